@@ -1,0 +1,299 @@
+import { Product } from '../models/product';
+import { ScannerErrorCode, ScannerException } from '../models/scanner_exception';
+import { NoticeQueue } from '../platform/notices';
+import { FakeClock, FakeHaptics, StoreFailure } from '../platform/testing/fakes';
+import { AppColors } from '../theme/colors';
+import { _MyHomePageState, type CodeSender } from './my_home_page_state';
+import { formatPrice } from './price';
+
+/** A sender whose answers the test settles by hand. */
+class ScriptedSender implements CodeSender {
+  readonly sent: string[] = [];
+  private readonly pending: Array<{ resolve: (p: Product) => void; reject: (e: unknown) => void }> =
+    [];
+
+  sendCode(code: string): Promise<Product> {
+    this.sent.push(code);
+    return new Promise((resolve, reject) => this.pending.push({ resolve, reject }));
+  }
+
+  async answer(outcome: Product | Error): Promise<void> {
+    const next = this.pending.shift();
+    if (!next) throw new Error('no send in flight');
+    if (outcome instanceof Product) next.resolve(outcome);
+    else next.reject(outcome);
+    await flush();
+  }
+}
+
+const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
+const leche = new Product('Leche', 2350n, 12n);
+
+function setUp() {
+  const sender = new ScriptedSender();
+  const notices = new NoticeQueue();
+  const clock = new FakeClock();
+  const haptics = new FakeHaptics();
+  const openSettings = jest.fn(() => Promise.resolve());
+  const state = new _MyHomePageState({ service: sender, notices, clock, haptics, openSettings });
+  state.mounted = true;
+  const shown = () => [notices.current, ...notices.waiting].filter((n) => n !== null);
+  return { sender, notices, clock, haptics, openSettings, state, shown };
+}
+
+describe('scan handling', () => {
+  it('sends a code, pulses, shows the product notice and clears the busy flag', async () => {
+    const { sender, state, haptics, shown } = setUp();
+    const redraws: boolean[] = [];
+    state.subscribe(() => redraws.push(state._isProcessing));
+
+    const done = state._onCodeDetected('7501');
+    expect(state._isProcessing).toBe(true);
+    await sender.answer(leche);
+    await done;
+
+    expect(sender.sent).toEqual(['7501']);
+    expect(haptics.pulses).toBe(1);
+    expect(shown()).toEqual([
+      expect.objectContaining({
+        text: 'Leche\nPrecio: $23.50 | Stock: 12',
+        background: AppColors.green,
+        durationMs: 3000,
+      }),
+    ]);
+    expect(shown()[0]?.action).toBeUndefined();
+    expect(redraws).toEqual([true, false]);
+  });
+
+  it('drops codes while disabled or busy, recording nothing', async () => {
+    const { sender, state, clock } = setUp();
+    state._scanEnabled = false;
+    await state._onCodeDetected('A');
+    expect(state._lastCode).toBeNull();
+
+    state._scanEnabled = true;
+    void state._onCodeDetected('A');
+    const recorded = state._lastScanTime;
+    clock.advanceMs(2000);
+    await state._onCodeDetected('B'); // busy with A
+    expect([state._lastCode, state._lastScanTime]).toEqual(['A', recorded]);
+    expect(sender.sent).toEqual(['A']);
+  });
+
+  it('lets only the first of two detections in one tick through', async () => {
+    const { sender, state } = setUp();
+    void state._onCodeDetected('A');
+    void state._onCodeDetected('B');
+    await flush();
+    expect(sender.sent).toEqual(['A']);
+  });
+
+  it.each<[string, Array<[string, number]>, string[]]>([
+    [
+      'same code after 1.0 s is dropped',
+      [
+        ['A', 0],
+        ['A', 1000],
+      ],
+      ['A'],
+    ],
+    [
+      'same code after 1.6 s is sent',
+      [
+        ['A', 0],
+        ['A', 1600],
+      ],
+      ['A', 'A'],
+    ],
+    [
+      'exactly 1.5 s later is sent',
+      [
+        ['A', 0],
+        ['A', 1500],
+      ],
+      ['A', 'A'],
+    ],
+    [
+      'A, B, A in quick succession are all sent',
+      [
+        ['A', 0],
+        ['B', 100],
+        ['A', 100],
+      ],
+      ['A', 'B', 'A'],
+    ],
+    [
+      'a dropped repeat does not move the window',
+      [
+        ['A', 0],
+        ['A', 1000],
+        ['A', 600],
+      ],
+      ['A', 'A'],
+    ],
+    [
+      'with the clock set back the code stays dropped',
+      [
+        ['A', 0],
+        ['A', -5000],
+        ['A', 6400],
+      ],
+      ['A'],
+    ],
+    [
+      'with the clock set back other codes pass',
+      [
+        ['A', 0],
+        ['B', -5000],
+      ],
+      ['A', 'B'],
+    ],
+    [
+      'the empty text is a code',
+      [
+        ['', 0],
+        ['', 100],
+      ],
+      [''],
+    ],
+  ])('duplicate window: %s', async (_name, steps, expected) => {
+    const { sender, state, clock } = setUp();
+    for (const [code, advanceMs] of steps) {
+      clock.advanceMs(advanceMs);
+      const done = state._onCodeDetected(code);
+      if (state._isProcessing) await sender.answer(leche);
+      await done;
+    }
+    expect(sender.sent).toEqual(expected);
+  });
+
+  it('drops a repeat that arrives during the send, then until the window has passed', async () => {
+    const { sender, state, clock } = setUp();
+    void state._onCodeDetected('A');
+    clock.advanceMs(1000);
+    await state._onCodeDetected('A'); // gate
+    await sender.answer(new ScannerException(ScannerErrorCode.noEncontrado, 'x'));
+    clock.advanceMs(400);
+    await state._onCodeDetected('A'); // filter, 1.4 s after it passed
+    expect(sender.sent).toEqual(['A']);
+    clock.advanceMs(100);
+    void state._onCodeDetected('A');
+    expect(sender.sent).toEqual(['A', 'A']);
+  });
+
+  it.each<[ScannerErrorCode, string, number, number | undefined, string | undefined]>([
+    [
+      ScannerErrorCode.noAutenticado,
+      'Sesión inválida — escanea el QR otra vez.',
+      AppColors.orange,
+      undefined,
+      'RE-EMPAREJAR',
+    ],
+    [
+      ScannerErrorCode.noEncontrado,
+      'Producto no encontrado.',
+      AppColors.redAccent,
+      2000,
+      undefined,
+    ],
+    [ScannerErrorCode.validacion, 'Código inválido.', AppColors.redAccent, 2000, undefined],
+    [
+      ScannerErrorCode.red,
+      'Sin conexión con la caja — revisa el Wi-Fi.',
+      AppColors.redAccent,
+      undefined,
+      'RE-EMPAREJAR',
+    ],
+    [
+      ScannerErrorCode.noEmparejado,
+      'Primero escanea el QR de la PC en Ajustes.',
+      AppColors.orange,
+      undefined,
+      'AJUSTES',
+    ],
+  ])('failure code %i shows its own notice', async (code, text, background, durationMs, label) => {
+    const { sender, state, notices, haptics } = setUp();
+    void state._onCodeDetected('X');
+    await sender.answer(new ScannerException(code, 'Error del servidor (500).'));
+    const notice = notices.current!;
+    expect(notice).toMatchObject({ text, background });
+    if (label === undefined) {
+      expect(notice.durationMs).toBe(durationMs);
+      expect(notice.action).toBeUndefined();
+    } else {
+      expect(notice.action?.label).toBe(label);
+    }
+    expect(haptics.pulses).toBe(0);
+    expect(state._isProcessing).toBe(false);
+  });
+
+  it('opens the pairing screen from a notice action, pausing scans until it is closed', async () => {
+    const { sender, state, notices, openSettings } = setUp();
+    let close = () => {};
+    openSettings.mockImplementation(() => new Promise<void>((resolve) => (close = resolve)));
+    void state._onCodeDetected('X');
+    await sender.answer(new ScannerException(ScannerErrorCode.noEmparejado, ''));
+
+    notices.pressAction(notices.current!.id);
+    expect(openSettings).toHaveBeenCalledTimes(1);
+    expect(state._scanEnabled).toBe(false);
+    close();
+    await flush();
+    expect(state._scanEnabled).toBe(true);
+  });
+
+  it('shows "Error inesperado." for any other failure', async () => {
+    const { sender, state, notices } = setUp();
+    void state._onCodeDetected('X');
+    await sender.answer(new StoreFailure('read pairing_token failed'));
+    expect(notices.current).toMatchObject({
+      text: 'Error inesperado.',
+      background: AppColors.redAccent,
+      durationMs: 4000,
+    });
+    expect(state._isProcessing).toBe(false);
+  });
+
+  it('once the screen is gone: still pulses for a product, shows nothing, leaves the flag', async () => {
+    const { sender, state, haptics, shown } = setUp();
+    for (const outcome of [leche, new ScannerException(ScannerErrorCode.red, ''), new Error('x')]) {
+      state.mounted = true;
+      state._isProcessing = false;
+      state._lastCode = null;
+      void state._onCodeDetected('X');
+      state.mounted = false;
+      await sender.answer(outcome);
+      expect(state._isProcessing).toBe(true);
+    }
+    expect(haptics.pulses).toBe(1);
+    expect(shown()).toEqual([]);
+  });
+
+  it('queues later product notices behind a notice with an action', async () => {
+    const { sender, state, notices, clock } = setUp();
+    void state._onCodeDetected('X');
+    await sender.answer(new ScannerException(ScannerErrorCode.red, ''));
+    for (const code of ['A', 'B', 'C']) {
+      clock.advanceMs(10);
+      void state._onCodeDetected(code);
+      await sender.answer(leche);
+    }
+    expect(notices.current?.action?.label).toBe('RE-EMPAREJAR');
+    expect(notices.waiting.map((n) => n.durationMs)).toEqual([3000, 3000, 3000]);
+  });
+});
+
+describe('formatPrice', () => {
+  it.each([
+    [1500n, '15.00'],
+    [123456n, '1234.56'],
+    [5n, '0.05'],
+    [1999n, '19.99'],
+    [0n, '0.00'],
+    [-250n, '-2.50'],
+    [-5n, '-0.05'],
+    [123456789012345678n, '1234567890123456.78'],
+  ])('%s hundredths read %s', (hundredths, text) => {
+    expect(formatPrice(hundredths)).toBe(text);
+  });
+});

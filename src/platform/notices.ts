@@ -1,0 +1,94 @@
+// The app-wide queue of notices (snack bars). One is on screen at a time, in the order issued.
+// A host at the root renders `current` and reports back when it is fully shown, swiped or acted on.
+
+export const DEFAULT_NOTICE_MS = 4000;
+
+export interface NoticeAction {
+  label: string;
+  onPress: () => void;
+}
+
+export interface Notice {
+  text: string;
+  /** ARGB fill of the bar. */
+  background: number;
+  /** Display time, counted from when the bar is fully shown. Ignored when there is an action. */
+  durationMs?: number;
+  /** A notice with an action stays until the action is pressed or the bar is swiped away. */
+  action?: NoticeAction;
+}
+
+export interface QueuedNotice extends Notice {
+  readonly id: number;
+}
+
+export class NoticeQueue {
+  private readonly pending: QueuedNotice[] = [];
+  private shown: QueuedNotice | null = null;
+  private nextId = 1;
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private actionUsed = false;
+  private readonly listeners = new Set<() => void>();
+
+  /** The notice on screen, or null. */
+  get current(): QueuedNotice | null {
+    return this.shown;
+  }
+
+  /** Notices waiting behind the current one, oldest first. */
+  get waiting(): readonly QueuedNotice[] {
+    return this.pending;
+  }
+
+  show(notice: Notice): void {
+    this.pending.push({ ...notice, id: this.nextId++ });
+    if (this.shown === null) this.advance();
+  }
+
+  /** The host has finished showing `id`: its display time starts now. */
+  markFullyShown(id: number): void {
+    const notice = this.shown;
+    if (notice === null || notice.id !== id || notice.action || this.timer !== null) return;
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      this.dismiss(id);
+    }, notice.durationMs ?? DEFAULT_NOTICE_MS);
+  }
+
+  /** The user pressed the action of `id`; it runs once, then the notice goes. */
+  pressAction(id: number): void {
+    const notice = this.shown;
+    if (notice === null || notice.id !== id || !notice.action || this.actionUsed) return;
+    this.actionUsed = true;
+    try {
+      notice.action.onPress();
+    } finally {
+      this.dismiss(id);
+    }
+  }
+
+  /** The notice `id` leaves (swiped away, or its time ran out). */
+  dismiss(id: number): void {
+    if (this.shown === null || this.shown.id !== id) return;
+    if (this.timer !== null) {
+      clearTimeout(this.timer);
+      this.timer = null;
+    }
+    this.shown = null;
+    this.advance();
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private advance(): void {
+    this.shown = this.pending.shift() ?? null;
+    this.actionUsed = false;
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+/** The one queue of the app. */
+export const notices = new NoticeQueue();

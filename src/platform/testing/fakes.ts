@@ -1,0 +1,133 @@
+// Fakes of the platform layers for tests: in-memory stores that log every operation and can be
+// told to fail, a settable clock, and a haptics counter.
+import type { Clock, Haptics, Preferences, PreferencesStore, ProtectedStore } from '../types';
+
+type Entry = { kind: 'string'; value: string } | { kind: 'int'; value: bigint };
+
+export class StoreFailure extends Error {
+  override readonly name = 'StoreFailure';
+}
+
+/** Operation names that can be made to fail, e.g. 'open', 'getInt pairing_port', 'remove pairing_host'. */
+class FailureSwitch {
+  private readonly failing = new Set<string>();
+  readonly log: string[] = [];
+
+  failOn(...operations: string[]): void {
+    operations.forEach((op) => this.failing.add(op));
+  }
+
+  heal(): void {
+    this.failing.clear();
+  }
+
+  check(operation: string): void {
+    this.log.push(operation);
+    if (this.failing.has(operation)) throw new StoreFailure(`${operation} failed`);
+  }
+}
+
+export class FakePreferencesStore implements PreferencesStore {
+  readonly entries = new Map<string, Entry>();
+  private readonly switch = new FailureSwitch();
+
+  get log(): readonly string[] {
+    return this.switch.log;
+  }
+
+  failOn(...operations: string[]): void {
+    this.switch.failOn(...operations);
+  }
+
+  heal(): void {
+    this.switch.heal();
+  }
+
+  async open(): Promise<Preferences> {
+    this.switch.check('open');
+    const check = (op: string) => this.switch.check(op);
+    const entries = this.entries;
+    const read = (key: string, kind: Entry['kind']): Entry | undefined => {
+      const entry = entries.get(key);
+      if (entry !== undefined && entry.kind !== kind) {
+        throw new TypeError(`"${key}" holds a ${entry.kind}, not a ${kind}`);
+      }
+      return entry;
+    };
+    return {
+      getString(key) {
+        check(`getString ${key}`);
+        const entry = read(key, 'string');
+        return entry?.kind === 'string' ? entry.value : null;
+      },
+      getInt(key) {
+        check(`getInt ${key}`);
+        const entry = read(key, 'int');
+        return entry?.kind === 'int' ? entry.value : null;
+      },
+      async setString(key, value) {
+        check(`setString ${key}`);
+        entries.set(key, { kind: 'string', value });
+        return true;
+      },
+      async setInt(key, value) {
+        check(`setInt ${key}`);
+        entries.set(key, { kind: 'int', value });
+        return true;
+      },
+      async remove(key) {
+        check(`remove ${key}`);
+        entries.delete(key);
+        return true;
+      },
+    };
+  }
+}
+
+export class FakeProtectedStore implements ProtectedStore {
+  readonly entries = new Map<string, string>();
+  private readonly switch = new FailureSwitch();
+
+  get log(): readonly string[] {
+    return this.switch.log;
+  }
+
+  failOn(...operations: string[]): void {
+    this.switch.failOn(...operations);
+  }
+
+  async read(key: string): Promise<string | null> {
+    this.switch.check(`read ${key}`);
+    return this.entries.get(key) ?? null;
+  }
+
+  async write(key: string, value: string): Promise<void> {
+    this.switch.check(`write ${key}`);
+    this.entries.set(key, value);
+  }
+
+  async remove(key: string): Promise<void> {
+    this.switch.check(`remove ${key}`);
+    this.entries.delete(key);
+  }
+}
+
+export class FakeClock implements Clock {
+  constructor(public micros = 1_700_000_000_000_000) {}
+
+  nowMicros(): number {
+    return this.micros;
+  }
+
+  advanceMs(ms: number): void {
+    this.micros += ms * 1000;
+  }
+}
+
+export class FakeHaptics implements Haptics {
+  pulses = 0;
+
+  async impactMedium(): Promise<void> {
+    this.pulses++;
+  }
+}
