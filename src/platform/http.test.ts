@@ -1,0 +1,178 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+
+import { HttpError, createFetchHttpClient } from './http';
+
+interface Received {
+  method: string;
+  url: string;
+  rawHeaders: string[];
+  headers: IncomingMessage['headers'];
+  body: Buffer;
+}
+
+type Handler = (request: IncomingMessage, response: ServerResponse, body: Buffer) => void;
+
+let server: Server;
+let base: string;
+let handler: Handler;
+let received: Received[];
+let sockets: Set<Socket>;
+let connections: number;
+
+beforeEach(async () => {
+  received = [];
+  sockets = new Set();
+  connections = 0;
+  server = createServer((request, response) => {
+    const chunks: Buffer[] = [];
+    request.on('data', (chunk: Buffer) => chunks.push(chunk));
+    request.on('end', () => {
+      const body = Buffer.concat(chunks);
+      received.push({
+        method: request.method ?? '',
+        url: request.url ?? '',
+        rawHeaders: request.rawHeaders,
+        headers: request.headers,
+        body,
+      });
+      handler(request, response, body);
+    });
+  });
+  server.on('connection', (socket) => {
+    connections++;
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterEach(async () => {
+  for (const socket of sockets) socket.destroy();
+  await new Promise((resolve) => server.close(resolve));
+});
+
+async function failureOf(promise: Promise<unknown>): Promise<HttpError> {
+  try {
+    await promise;
+  } catch (error) {
+    if (error instanceof HttpError) return error;
+    throw error;
+  }
+  throw new Error('the request did not fail');
+}
+
+const client = createFetchHttpClient();
+
+describe('passthrough', () => {
+  const big = Buffer.alloc(300_000, 'é');
+
+  test.each<[string, number, Record<string, string>, Buffer]>([
+    ['a JSON answer', 200, { 'Content-Type': 'application/json' }, Buffer.from('{"a":1}')],
+    ['an HTML 500', 500, { 'Content-Type': 'text/html; charset=iso-8859-1' }, Buffer.from('<h1>')],
+    ['a 204', 204, { 'X-Extra': 'Uno' }, Buffer.alloc(0)],
+    ['a large binary body', 201, { 'Content-Type': 'application/octet-stream' }, big],
+  ])('%s', async (_name, status, headers, body) => {
+    handler = (_request, response) => {
+      response.writeHead(status, headers);
+      response.end(body);
+    };
+    const answer = await client.send({ method: 'GET', url: `${base}/health` });
+    expect(answer.status).toBe(status);
+    for (const [name, value] of Object.entries(headers)) {
+      expect(answer.headers[name.toLowerCase()]).toBe(value);
+    }
+    expect(Object.keys(answer.headers).every((name) => name === name.toLowerCase())).toBe(true);
+    expect(answer.body).toBeInstanceOf(Uint8Array);
+    expect(Buffer.from(answer.body).equals(body)).toBe(true);
+  });
+
+  test('a POST carries its headers in lower case and its body bytes exactly', async () => {
+    handler = (_request, response) => response.end('{}');
+    const bytes = Uint8Array.from([0x7b, 0xc3, 0xb1, 0x00, 0xff, 0x7d]);
+    // A view into a larger buffer: only the view's bytes may go out.
+    const framed = new Uint8Array(16).fill(0x21);
+    framed.set(bytes, 5);
+    await client.send({
+      method: 'POST',
+      url: `${base}/scan`,
+      headers: { 'Content-Type': 'application/json', 'X-Pairing-Token': 'tok en' },
+      body: framed.subarray(5, 5 + bytes.length),
+    });
+    const [request] = received;
+    expect(request.method).toBe('POST');
+    expect(request.url).toBe('/scan');
+    expect(Buffer.from(request.body).equals(Buffer.from(bytes))).toBe(true);
+    expect(request.headers['content-type']).toBe('application/json');
+    expect(request.headers['x-pairing-token']).toBe('tok en');
+    expect(request.rawHeaders).toEqual(expect.arrayContaining(['x-pairing-token']));
+    expect(request.rawHeaders).not.toContain('X-Pairing-Token');
+  });
+
+  test('each request asks to close its connection and gets a new one', async () => {
+    handler = (_request, response) => response.end('ok');
+    await client.send({ method: 'GET', url: `${base}/health` });
+    await client.send({ method: 'GET', url: `${base}/health` });
+    expect(received.map((request) => request.headers.connection)).toEqual(['close', 'close']);
+    expect(connections).toBe(2);
+  });
+});
+
+describe('failures', () => {
+  const shortClient = createFetchHttpClient({ timeoutMs: 300 });
+
+  test('headers sent, then the body stalls past the deadline', async () => {
+    handler = (_request, response) => {
+      response.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': '100' });
+      response.write('{"data":');
+    };
+    const error = await failureOf(shortClient.send({ method: 'GET', url: `${base}/health` }));
+    expect(error).toMatchObject({ reason: 'timeout', message: 'Sin respuesta completa en 300 ms' });
+  });
+
+  test('no answer at all within the deadline', async () => {
+    handler = () => undefined;
+    const error = await failureOf(shortClient.send({ method: 'POST', url: `${base}/scan` }));
+    expect(error.reason).toBe('timeout');
+  });
+
+  test('a refused port', async () => {
+    const closed = createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const port = (closed.address() as AddressInfo).port;
+    await new Promise((resolve) => closed.close(resolve));
+    const error = await failureOf(client.send({ method: 'GET', url: `http://127.0.0.1:${port}/` }));
+    expect(error.reason).toBe('network');
+    expect(error.message).toMatch(/^Fallo de red: /);
+  });
+
+  test.each<[string, Handler]>([
+    ['before any answer', (request) => request.socket.resetAndDestroy()],
+    [
+      'in the middle of the body',
+      (request, response) => {
+        response.writeHead(200, { 'Content-Length': '100' });
+        response.write('{"data":', () => request.socket.resetAndDestroy());
+      },
+    ],
+  ])('a reset socket %s', async (_name, reset) => {
+    handler = reset;
+    const error = await failureOf(client.send({ method: 'GET', url: `${base}/health` }));
+    expect(error.reason).toBe('network');
+  });
+
+  test('a malformed URL', async () => {
+    const error = await failureOf(client.send({ method: 'GET', url: 'http://[nope/health' }));
+    expect(error.reason).toBe('network');
+  });
+
+  test('a fetch that ignores the abort still fails at the deadline', async () => {
+    const deaf = createFetchHttpClient({
+      timeoutMs: 50,
+      fetchImpl: () => new Promise<Response>(() => undefined),
+    });
+    const error = await failureOf(deaf.send({ method: 'GET', url: `${base}/` }));
+    expect(error.reason).toBe('timeout');
+  });
+});
