@@ -1,0 +1,21 @@
+// The real platform layers, installed by the app's entry with installPlatform.
+import { createAsyncStoragePreferences } from './async_storage_preferences';
+import { systemClock } from './clock';
+import { expoHaptics } from './haptics';
+import { createFetchHttpClient } from './http';
+import { appStateLifecycle } from './lifecycle';
+import { screenOrientation } from './orientation';
+import { createProtectedStore } from './protected_store';
+import type { Platform } from './registry';
+
+export function createDefaultPlatform(): Platform {
+  return {
+    preferences: createAsyncStoragePreferences(),
+    protectedStore: createProtectedStore(),
+    http: createFetchHttpClient(),
+    clock: systemClock,
+    haptics: expoHaptics,
+    lifecycle: appStateLifecycle,
+    orientation: screenOrientation,
+  };
+}

@@ -1,0 +1,13 @@
+// The protected store on the phone: expo-secure-store, encrypted with a key in the Android
+// Keystore and readable by this app alone. The web build takes protected_store.web.ts instead.
+import * as SecureStore from 'expo-secure-store';
+
+import type { ProtectedStore } from './types';
+
+export function createProtectedStore(): ProtectedStore {
+  return {
+    read: (key) => SecureStore.getItemAsync(key),
+    write: (key, value) => SecureStore.setItemAsync(key, value),
+    remove: (key) => SecureStore.deleteItemAsync(key),
+  };
+}
