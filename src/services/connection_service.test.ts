@@ -39,7 +39,7 @@ describe('ConnectionService', () => {
 
   it('reads host and port, then the protected token', async () => {
     await service().savePairing(new Pairing('h', 1n, 't'));
-    prefs.log.length = 0;
+    prefs.clearLog();
     await service().getPairing();
     expect(prefs.log).toEqual(['open', 'getString pairing_host', 'getInt pairing_port']);
     expect(secure.log.at(-1)).toBe('read pairing_token');
@@ -77,8 +77,8 @@ describe('ConnectionService', () => {
     await service().savePairing(new Pairing('h', 7n, 't'));
     setString('pairing_token', 'legacy');
     setString('theme_mode', 'light');
-    prefs.log.length = 0;
-    secure.log.length = 0;
+    prefs.clearLog();
+    secure.clearLog();
 
     await service().clearPairing();
 

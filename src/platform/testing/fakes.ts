@@ -21,6 +21,10 @@ class FailureSwitch {
     this.failing.clear();
   }
 
+  clearLog(): void {
+    this.log.length = 0;
+  }
+
   check(operation: string): void {
     this.log.push(operation);
     if (this.failing.has(operation)) throw new StoreFailure(`${operation} failed`);
@@ -41,6 +45,10 @@ export class FakePreferencesStore implements PreferencesStore {
 
   heal(): void {
     this.switch.heal();
+  }
+
+  clearLog(): void {
+    this.switch.clearLog();
   }
 
   async open(): Promise<Preferences> {
@@ -94,6 +102,10 @@ export class FakeProtectedStore implements ProtectedStore {
 
   failOn(...operations: string[]): void {
     this.switch.failOn(...operations);
+  }
+
+  clearLog(): void {
+    this.switch.clearLog();
   }
 
   async read(key: string): Promise<string | null> {
