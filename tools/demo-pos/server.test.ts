@@ -1,0 +1,445 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { request, type IncomingHttpHeaders } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { seededCatalog, seededItem } from './catalog';
+import { parseCli, UsageError } from './main';
+import { CatalogError, loadCatalog, startDemoPos, type DemoPos, type FaultMode } from './server';
+
+interface Reply {
+  status: number;
+  headers: IncomingHttpHeaders;
+  bytes: Buffer;
+  text: string;
+}
+
+interface Call {
+  method?: string;
+  path?: string;
+  headers?: Record<string, string>;
+  body?: string | Buffer;
+}
+
+/** One request on its own connection, answer read to the end. */
+function call(
+  pos: DemoPos,
+  { method = 'GET', path = '/', headers = {}, body }: Call,
+): Promise<Reply> {
+  return new Promise((resolve, reject) => {
+    const req = request(
+      { host: '127.0.0.1', port: pos.port, method, path, headers, agent: false },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('error', reject);
+        res.on('end', () => {
+          const bytes = Buffer.concat(chunks);
+          resolve({
+            status: res.statusCode ?? 0,
+            headers: res.headers,
+            bytes,
+            text: bytes.toString(),
+          });
+        });
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+function scan(
+  pos: DemoPos,
+  body: string | Buffer,
+  token: string | null = pos.token,
+): Promise<Reply> {
+  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+  if (token !== null) headers['X-Pairing-Token'] = token;
+  return call(pos, { method: 'POST', path: '/scan', headers, body });
+}
+
+const scanCode = (pos: DemoPos, codigo: string) => scan(pos, JSON.stringify({ codigo }));
+
+const cafe = seededItem('Café molido 500 g');
+
+describe('demo POS server', () => {
+  let pos: DemoPos;
+
+  beforeEach(async () => {
+    pos = await startDemoPos({ port: 0, token: 'token-de-prueba' });
+  });
+
+  afterEach(() => pos.close());
+
+  it('binds loopback and advertises its pairing as compact v1 JSON', () => {
+    expect(pos.host).toBe('127.0.0.1');
+    expect(pos.pairingText).toBe(
+      `{"v":1,"host":"127.0.0.1","port":${pos.port},"token":"token-de-prueba"}`,
+    );
+  });
+
+  it.each([
+    [
+      'a product',
+      cafe.codigo,
+      200,
+      {
+        data: { nombre: cafe.nombre, precioVenta: cafe.precioVenta, stockActual: cafe.stockActual },
+      },
+    ],
+    [
+      'the alphanumeric code',
+      'ABC-123',
+      200,
+      { data: expect.objectContaining({ nombre: seededItem('Cable USB-C 1 m').nombre }) },
+    ],
+    [
+      'an unknown code',
+      '0000000000000',
+      404,
+      { error: expect.objectContaining({ code: 'NO_ENCONTRADO' }) },
+    ],
+    [
+      'a code of 128 characters (allowed)',
+      'x'.repeat(128),
+      404,
+      { error: expect.objectContaining({ code: 'NO_ENCONTRADO' }) },
+    ],
+    [
+      'a code of 128 accented letters (counted as characters)',
+      'ñ'.repeat(128),
+      404,
+      { error: expect.objectContaining({ code: 'NO_ENCONTRADO' }) },
+    ],
+  ])('answers a scan of %s', async (_name, codigo, status, expected) => {
+    const reply = await scanCode(pos, codigo);
+    expect(reply.status).toBe(status);
+    expect(reply.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(reply.headers.connection).toBe('close');
+    expect(reply.headers['access-control-allow-origin']).toBe('*');
+    expect(JSON.parse(reply.text)).toEqual(expected);
+  });
+
+  it('keeps accented names, negative stock and large prices intact on the wire', async () => {
+    for (const item of seededCatalog) {
+      const reply = await scanCode(pos, item.codigo);
+      expect(JSON.parse(reply.text).data).toEqual({
+        nombre: item.nombre,
+        precioVenta: item.precioVenta,
+        stockActual: item.stockActual,
+      });
+    }
+  });
+
+  it.each([
+    ['no token', null],
+    ['an empty token', ''],
+    ['a wrong token of the same length', 'token-de-prueBa'],
+    ['a prefix of the token', 'token-de'],
+    ['the token with something after it', 'token-de-prueba2'],
+  ])('rejects a scan with %s as NO_AUTENTICADO', async (_name, token) => {
+    const reply = await scan(pos, JSON.stringify({ codigo: cafe.codigo }), token);
+    expect(reply.status).toBe(401);
+    expect(JSON.parse(reply.text).error.code).toBe('NO_AUTENTICADO');
+  });
+
+  it.each([
+    ['an empty body', '', 400],
+    ['a body that is not JSON', 'codigo=123', 400],
+    ['a JSON array', '["7501045203010"]', 400],
+    ['no codigo', '{"code":"7501045203010"}', 400],
+    ['a numeric codigo', '{"codigo":7501045203010}', 400],
+    ['an empty codigo', '{"codigo":""}', 400],
+    ['a codigo of 129 characters', JSON.stringify({ codigo: 'x'.repeat(129) }), 400],
+    ['bytes that are not UTF-8', Buffer.from([0x7b, 0x22, 0xff, 0x22, 0x7d]), 400],
+    ['a body over 16 KiB', JSON.stringify({ codigo: 'x', pad: 'y'.repeat(17 * 1024) }), 413],
+  ])('rejects %s as VALIDACION', async (_name, body, status) => {
+    const reply = await scan(pos, body);
+    expect(reply.status).toBe(status);
+    expect(JSON.parse(reply.text).error.code).toBe('VALIDACION');
+  });
+
+  it('answers /health without a token', async () => {
+    const reply = await call(pos, { path: '/health' });
+    expect(reply.status).toBe(200);
+    expect(reply.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(JSON.parse(reply.text)).toEqual({ data: { status: 'ok' } });
+  });
+
+  it.each([
+    ['an unknown path', 'GET', '/nada', 404],
+    ['the root (no page yet)', 'GET', '/', 404],
+    ['GET /scan', 'GET', '/scan', 405],
+    ['POST /health', 'POST', '/health', 405],
+  ])('answers %s with a JSON error', async (_name, method, path, status) => {
+    const reply = await call(pos, { method, path });
+    expect(reply.status).toBe(status);
+    expect(reply.headers['access-control-allow-origin']).toBe('*');
+    expect(typeof JSON.parse(reply.text).error.code).toBe('string');
+    expect(JSON.parse(reply.text).error.code).not.toBe('NO_ENCONTRADO');
+  });
+
+  it('records every request in order, preflights included', async () => {
+    await call(pos, { method: 'OPTIONS', path: '/scan' });
+    await scanCode(pos, 'ABC-123');
+    await call(pos, { path: '/health?x=1' });
+    expect(pos.requests.map(({ method, path }) => `${method} ${path}`)).toEqual([
+      'OPTIONS /scan',
+      'POST /scan',
+      'GET /health',
+    ]);
+    expect(pos.requests[1].body).toBe('{"codigo":"ABC-123"}');
+    expect(pos.requests[1].headers['x-pairing-token']).toBe('token-de-prueba');
+  });
+
+  describe('CORS', () => {
+    const preflight = (path: string) =>
+      call(pos, {
+        method: 'OPTIONS',
+        path,
+        headers: {
+          Origin: 'http://127.0.0.1:8081',
+          'Access-Control-Request-Method': 'POST',
+          'Access-Control-Request-Headers': 'content-type,x-pairing-token',
+        },
+      });
+
+    it('answers a preflight, even with a fault active', async () => {
+      pos.setFault({ kind: 'reset' });
+      const reply = await preflight('/scan');
+      expect(reply.status).toBe(204);
+      expect(reply.headers).toMatchObject({
+        'access-control-allow-origin': '*',
+        'access-control-allow-methods': 'GET, POST, OPTIONS',
+        'access-control-allow-headers': 'Content-Type, X-Pairing-Token',
+        'access-control-max-age': expect.stringMatching(/^\d+$/),
+        connection: 'close',
+      });
+      expect(reply.bytes).toHaveLength(0);
+    });
+  });
+
+  describe('fault modes', () => {
+    const code = JSON.stringify({ codigo: cafe.codigo });
+    const cases: Array<[string, FaultMode, (reply: Reply) => void]> = [
+      ['none', { kind: 'none' }, (r) => expect(r.status).toBe(200)],
+      [
+        'slow',
+        { kind: 'slow', delayMs: 30 },
+        (r) => expect(JSON.parse(r.text).data.nombre).toBe(cafe.nombre),
+      ],
+      [
+        'html500',
+        { kind: 'html500' },
+        (r) => {
+          expect(r.status).toBe(500);
+          expect(r.headers['content-type']).toMatch(/^text\/html/);
+          expect(r.text).toMatch(/^<!DOCTYPE html>/);
+        },
+      ],
+      [
+        'charset latin1, labelled',
+        { kind: 'charset', charset: 'latin1' },
+        (r) => {
+          expect(r.headers['content-type']).toBe('application/json; charset=latin1');
+          expect(r.bytes.includes(Buffer.from('Caf\xe9', 'latin1'))).toBe(true);
+          expect(JSON.parse(r.bytes.toString('latin1')).data.nombre).toBe(cafe.nombre);
+        },
+      ],
+      [
+        'charset utf-8 with no Content-Type',
+        { kind: 'charset', charset: 'utf-8', label: null },
+        (r) => {
+          expect(r.headers['content-type']).toBeUndefined();
+          expect(JSON.parse(r.text).data.nombre).toBe(cafe.nombre);
+        },
+      ],
+      [
+        'charset utf-8 labelled text/plain',
+        { kind: 'charset', charset: 'utf-8', label: 'text/plain' },
+        (r) => expect(r.headers['content-type']).toBe('text/plain'),
+      ],
+      [
+        'wrongTypes',
+        { kind: 'wrongTypes' },
+        (r) => {
+          expect(r.status).toBe(200);
+          expect(r.text).toContain(`"precioVenta":${cafe.precioVenta}.0`);
+          expect(JSON.parse(r.text).data.stockActual).toBe(String(cafe.stockActual));
+        },
+      ],
+      [
+        'noContent',
+        { kind: 'noContent' },
+        (r) => {
+          expect(r.status).toBe(204);
+          expect(r.bytes).toHaveLength(0);
+        },
+      ],
+      [
+        'raw',
+        { kind: 'raw', status: 418, contentType: null, body: '{"error":{"code":"x"}}' },
+        (r) => {
+          expect(r.status).toBe(418);
+          expect(r.headers['content-type']).toBeUndefined();
+          expect(r.text).toBe('{"error":{"code":"x"}}');
+        },
+      ],
+    ];
+
+    it.each(cases)('%s shapes the scan answer', async (_name, mode, check) => {
+      pos.setFault(mode);
+      const reply = await scan(pos, code);
+      expect(reply.headers['access-control-allow-origin']).toBe('*');
+      expect(reply.headers.connection).toBe('close');
+      check(reply);
+    });
+
+    it('reset drops the connection without an answer', async () => {
+      pos.setFault({ kind: 'reset' });
+      await expect(scan(pos, code)).rejects.toMatchObject({ code: 'ECONNRESET' });
+      await expect(call(pos, { path: '/health' })).rejects.toMatchObject({ code: 'ECONNRESET' });
+    });
+
+    it('applies to the given paths only, until changed', async () => {
+      pos.setFault({ kind: 'html500' }, ['/health']);
+      expect((await call(pos, { path: '/health' })).status).toBe(500);
+      expect((await scan(pos, code)).status).toBe(200);
+      pos.setFault({ kind: 'none' });
+      expect((await call(pos, { path: '/health' })).status).toBe(200);
+    });
+
+    it('refuses a fault it cannot produce', () => {
+      expect(() => pos.setFault({ kind: 'charset', charset: 'shift_jis' })).toThrow(/charset/);
+      expect(() => pos.setFault({ kind: 'slow', delayMs: -1 })).toThrow(/delay/);
+    });
+  });
+});
+
+describe('demo POS lifecycle', () => {
+  it('close() ends pending answers at once and frees the port', async () => {
+    const pos = await startDemoPos({ port: 0 });
+    pos.setFault({ kind: 'slow', delayMs: 10 * 60 * 1000 });
+    const pending = scan(pos, JSON.stringify({ codigo: cafe.codigo }));
+    await new Promise<void>((resolve) => {
+      const poll = () => (pos.requests.length > 0 ? resolve() : setTimeout(poll, 5));
+      poll();
+    });
+    await pos.close();
+    await expect(pending).rejects.toThrow();
+    await expect(call(pos, { path: '/health' })).rejects.toMatchObject({ code: 'ECONNREFUSED' });
+    const again = await startDemoPos({ port: pos.port });
+    await again.close();
+  });
+
+  it('makes a fresh random token at each start unless given one', async () => {
+    const [a, b] = await Promise.all([startDemoPos({ port: 0 }), startDemoPos({ port: 0 })]);
+    await Promise.all([a.close(), b.close()]);
+    expect(a.token).toMatch(/^[A-Za-z0-9_-]{20,}$/);
+    expect(a.token).not.toBe(b.token);
+  });
+
+  it('puts the advertised host in the pairing text', async () => {
+    const pos = await startDemoPos({ port: 0, advertisedHost: '192.168.1.20', token: 't' });
+    await pos.close();
+    expect(JSON.parse(pos.pairingText)).toEqual({
+      v: 1,
+      host: '192.168.1.20',
+      port: pos.port,
+      token: 't',
+    });
+  });
+});
+
+describe('catalog', () => {
+  const isEan13 = (code: string) =>
+    /^\d{13}$/.test(code) &&
+    [...code].reduce((sum, digit, i) => sum + Number(digit) * (i % 2 ? 3 : 1), 0) % 10 === 0;
+
+  it('seeds valid EAN-13 codes, one Code 128 code, and the awkward cases', () => {
+    const codes = seededCatalog.map((item) => item.codigo);
+    expect(codes.filter((c) => !isEan13(c))).toEqual(['ABC-123']);
+    expect(seededCatalog.some((item) => item.stockActual === 0)).toBe(true);
+    expect(seededCatalog.some((item) => item.stockActual < 0)).toBe(true);
+    expect(seededCatalog.some((item) => item.precioVenta >= 100_000_000)).toBe(true);
+    expect(seededCatalog.some((item) => /[áéíóúñ]/.test(item.nombre))).toBe(true);
+  });
+
+  describe('loadCatalog', () => {
+    let dir: string;
+    beforeAll(() => {
+      dir = mkdtempSync(join(tmpdir(), 'demo-pos-catalog-'));
+    });
+    afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+    const item = { codigo: '1', nombre: 'Uno', precioVenta: 100, stockActual: 1 };
+    it.each([
+      ['not JSON', '[{', /not valid JSON/],
+      ['not an array', '{"productos":[]}', /JSON array/],
+      ['an entry that is not an object', '[1]', /#1 must be an object/],
+      ['a missing name', JSON.stringify([{ ...item, nombre: undefined }]), /#1: "nombre"/],
+      ['an empty code', JSON.stringify([{ ...item, codigo: '' }]), /#1: "codigo"/],
+      [
+        'a fractional price',
+        JSON.stringify([item, { ...item, codigo: '2', precioVenta: 1.5 }]),
+        /#2: "precioVenta"/,
+      ],
+      [
+        'a price beyond 2^53',
+        `[{"codigo":"1","nombre":"x","precioVenta":9007199254740993,"stockActual":1}]`,
+        /"precioVenta"/,
+      ],
+      ['a stock given as text', JSON.stringify([{ ...item, stockActual: '3' }]), /"stockActual"/],
+      ['a repeated code', JSON.stringify([item, item]), /#2: code "1" appears twice/],
+    ])('rejects a file with %s, naming the file', (_name, text, message) => {
+      const file = join(dir, 'bad.json');
+      writeFileSync(file, text);
+      expect(() => loadCatalog(file)).toThrow(CatalogError);
+      expect(() => loadCatalog(file)).toThrow(message);
+      expect(() => loadCatalog(file)).toThrow(file);
+    });
+
+    it('rejects a missing file and reads a good one', () => {
+      expect(() => loadCatalog(join(dir, 'absent.json'))).toThrow(/cannot read/);
+      const file = join(dir, 'good.json');
+      writeFileSync(file, JSON.stringify([item]));
+      expect(loadCatalog(file)).toEqual([item]);
+    });
+  });
+});
+
+describe('command line', () => {
+  it('has the documented defaults', () => {
+    expect(parseCli([])).toEqual({
+      kind: 'run',
+      options: expect.objectContaining({
+        port: 5000,
+        token: undefined,
+        lan: false,
+        fault: { kind: 'none' },
+      }),
+    });
+    expect(parseCli(['--port', '0', '--lan', '--fault', 'slow:5000'])).toEqual({
+      kind: 'run',
+      options: expect.objectContaining({
+        port: 0,
+        lan: true,
+        fault: { kind: 'slow', delayMs: 5000 },
+      }),
+    });
+  });
+
+  it.each([
+    [['--bogus']],
+    [['--port', '65536']],
+    [['--port', '12ab']],
+    [['--port']],
+    [['--token', '']],
+    [['--fault', 'slow']],
+    [['--fault', 'explode']],
+    [['extra']],
+  ])('refuses %j with a usage error', (argv) => {
+    expect(() => parseCli(argv)).toThrow(UsageError);
+  });
+});

@@ -1,0 +1,409 @@
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+
+import {
+  codeLength,
+  MAX_CODE_LENGTH,
+  seededCatalog,
+  validateCatalog,
+  type CatalogItem,
+} from './catalog';
+
+export { CatalogError, loadCatalog, type CatalogItem } from './catalog';
+
+export type FaultMode =
+  /** Answer normally. */
+  | { kind: 'none' }
+  /** Accept the request, then give the normal answer after `delayMs`. */
+  | { kind: 'slow'; delayMs: number }
+  /** 500 with an HTML page, as a crashed server behind a web stack would give. */
+  | { kind: 'html500' }
+  /**
+   * The normal answer's body encoded in `charset` ('utf-8' or 'latin1'). `label` is the
+   * Content-Type sent: undefined means "application/json; charset=<charset>", null means none.
+   */
+  | { kind: 'charset'; charset: string; label?: string | null }
+  /** Drop the connection (TCP reset) without answering. */
+  | { kind: 'reset' }
+  /** 200 whose product has precioVenta written with a fraction ("1500.0") and stockActual as a string. */
+  | { kind: 'wrongTypes' }
+  /** 204 with an empty body. */
+  | { kind: 'noContent' }
+  /** Exactly this answer (contentType null: no Content-Type header). */
+  | { kind: 'raw'; status: number; contentType: string | null; body: string | Uint8Array };
+
+export type FaultPath = '/scan' | '/health';
+
+export interface DemoPosOptions {
+  /** Address to bind; 127.0.0.1 unless the caller asks for another. */
+  host?: string;
+  /** 0 picks any free port. Default 5000. */
+  port?: number;
+  /** Pairing token; random at each start by default. */
+  token?: string;
+  /** Default: the seeded catalog. */
+  catalog?: readonly CatalogItem[];
+  /** Host written into the pairing QR; default `host`. */
+  advertisedHost?: string;
+  /** Called with one line per answer (method, path, outcome); never given headers or the token. */
+  log?: (line: string) => void;
+}
+
+export interface RecordedRequest {
+  method: string;
+  path: string;
+  headers: Record<string, string | string[] | undefined>;
+  body: string;
+}
+
+export interface DemoPos {
+  readonly host: string;
+  readonly port: number;
+  readonly token: string;
+  /** Compact JSON of the pairing QR, version 1. */
+  readonly pairingText: string;
+  /** Every request received, in order of arrival, preflights included. */
+  readonly requests: RecordedRequest[];
+  /** Applies `mode` to the given paths (default both) until changed. Preflights are never faulted. */
+  setFault(mode: FaultMode, paths?: FaultPath[]): void;
+  /** Stops listening and destroys open connections at once. */
+  close(): Promise<void>;
+}
+
+const MAX_BODY_BYTES = 16 * 1024;
+const JSON_UTF8 = 'application/json; charset=utf-8';
+const FAULT_PATHS: readonly FaultPath[] = ['/scan', '/health'];
+
+const CORS_PREFLIGHT_HEADERS = {
+  'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
+  'Access-Control-Allow-Headers': 'Content-Type, X-Pairing-Token',
+  'Access-Control-Max-Age': '600',
+};
+
+const HTML_500 =
+  '<!DOCTYPE html>\n<html><head><title>500 Internal Server Error</title></head>' +
+  '<body><h1>Internal Server Error</h1><p>The server encountered an internal error.</p></body></html>\n';
+
+/** Stands in for the product when wrongTypes is asked for a code the catalog lacks. */
+const WRONG_TYPES_SAMPLE: CatalogItem = {
+  codigo: '',
+  nombre: 'Producto de prueba',
+  precioVenta: 1500,
+  stockActual: 3,
+};
+
+interface Answer {
+  status: number;
+  contentType: string | null;
+  body: string | Uint8Array;
+  headers?: Record<string, string>;
+  /** The product a successful scan found, for the wrongTypes fault. */
+  product?: CatalogItem;
+}
+
+function jsonAnswer(status: number, value: unknown, product?: CatalogItem): Answer {
+  return { status, contentType: JSON_UTF8, body: JSON.stringify(value), product };
+}
+
+function errorAnswer(status: number, code: string, message: string): Answer {
+  return jsonAnswer(status, { error: { code, message } });
+}
+
+const BUFFER_ENCODINGS: Record<string, BufferEncoding> = {
+  'utf-8': 'utf8',
+  utf8: 'utf8',
+  latin1: 'latin1',
+  'iso-8859-1': 'latin1',
+};
+
+function bufferEncoding(charset: string): BufferEncoding {
+  const encoding = BUFFER_ENCODINGS[charset.toLowerCase()];
+  if (!encoding) throw new Error(`unsupported charset for the charset fault: ${charset}`);
+  return encoding;
+}
+
+function checkFault(mode: FaultMode): void {
+  switch (mode.kind) {
+    case 'slow':
+      if (!Number.isFinite(mode.delayMs) || mode.delayMs < 0) {
+        throw new Error(`slow fault needs a delay of 0 ms or more, got ${mode.delayMs}`);
+      }
+      return;
+    case 'charset':
+      bufferEncoding(mode.charset);
+      return;
+    case 'raw':
+      if (!Number.isInteger(mode.status) || mode.status < 200 || mode.status > 599) {
+        throw new Error(`raw fault needs a status from 200 to 599, got ${mode.status}`);
+      }
+      return;
+    default:
+      return;
+  }
+}
+
+function sha256(text: string): Buffer {
+  return createHash('sha256').update(text, 'utf8').digest();
+}
+
+interface ReceivedBody {
+  bytes: Buffer;
+  tooLarge: boolean;
+  /** The client went away before the body was complete: nobody to answer. */
+  broken: boolean;
+}
+
+/** Reads the whole body, keeping at most MAX_BODY_BYTES; the rest is drained and dropped. */
+function readBody(req: IncomingMessage): Promise<ReceivedBody> {
+  return new Promise((resolve) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    let tooLarge = Number(req.headers['content-length'] ?? 0) > MAX_BODY_BYTES;
+    const finish = (broken: boolean) => resolve({ bytes: Buffer.concat(chunks), tooLarge, broken });
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > MAX_BODY_BYTES) tooLarge = true;
+      if (!tooLarge) chunks.push(chunk);
+    });
+    req.on('end', () => finish(false));
+    req.on('error', () => finish(true));
+    req.on('close', () => {
+      if (!req.complete) finish(true);
+    });
+  });
+}
+
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
+
+/** The code of a scan body, or null when the body is not {"codigo": <1..128 characters>}. */
+function codeOf(bytes: Buffer): string | null {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(strictUtf8.decode(bytes));
+  } catch {
+    return null;
+  }
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return null;
+  const codigo = 'codigo' in parsed ? parsed.codigo : undefined;
+  if (typeof codigo !== 'string' || codigo.length === 0) return null;
+  return codeLength(codigo) <= MAX_CODE_LENGTH ? codigo : null;
+}
+
+export async function startDemoPos(options: DemoPosOptions = {}): Promise<DemoPos> {
+  const host = options.host ?? '127.0.0.1';
+  const token = options.token ?? randomBytes(18).toString('base64url');
+  if (token.length === 0) throw new Error('the pairing token must not be empty');
+  const catalog = new Map(
+    validateCatalog(options.catalog ?? seededCatalog, 'catalog option').map((item) => [
+      item.codigo,
+      item,
+    ]),
+  );
+  const expectedDigest = sha256(token);
+  const log = options.log ?? (() => {});
+
+  const requests: RecordedRequest[] = [];
+  const faults = new Map<string, FaultMode>();
+  const sockets = new Set<Socket>();
+  const pendingDelays = new Set<() => void>();
+
+  /** Constant time over digests, so neither the content nor the length of the token leaks. */
+  function tokenMatches(given: string | string[] | undefined): boolean {
+    return timingSafeEqual(sha256(typeof given === 'string' ? given : ''), expectedDigest);
+  }
+
+  function scan(req: IncomingMessage, body: ReceivedBody): Answer {
+    if (!tokenMatches(req.headers['x-pairing-token'])) {
+      return errorAnswer(401, 'NO_AUTENTICADO', 'Token de emparejamiento ausente o inválido.');
+    }
+    if (body.tooLarge) {
+      return errorAnswer(413, 'VALIDACION', `El cuerpo supera ${MAX_BODY_BYTES} bytes.`);
+    }
+    const codigo = codeOf(body.bytes);
+    if (codigo === null) {
+      return errorAnswer(
+        400,
+        'VALIDACION',
+        `Se esperaba {"codigo": texto de 1 a ${MAX_CODE_LENGTH} caracteres}.`,
+      );
+    }
+    const item = catalog.get(codigo);
+    if (!item) return errorAnswer(404, 'NO_ENCONTRADO', 'Producto no encontrado.');
+    const { nombre, precioVenta, stockActual } = item;
+    return jsonAnswer(200, { data: { nombre, precioVenta, stockActual } }, item);
+  }
+
+  interface Route {
+    method: string;
+    answer: (req: IncomingMessage, body: ReceivedBody) => Answer;
+  }
+  const routes = new Map<string, Route>([
+    ['/health', { method: 'GET', answer: () => jsonAnswer(200, { data: { status: 'ok' } }) }],
+    ['/scan', { method: 'POST', answer: scan }],
+    // '/' belongs here: the page with the pairing QR and the printable sheet of barcodes.
+  ]);
+
+  function normalAnswer(req: IncomingMessage, path: string, body: ReceivedBody): Answer {
+    const route = routes.get(path);
+    if (!route) return errorAnswer(404, 'RUTA_DESCONOCIDA', `No existe ${path}.`);
+    if (req.method !== route.method) {
+      return {
+        ...errorAnswer(405, 'METODO_NO_PERMITIDO', `${path} solo admite ${route.method}.`),
+        headers: { Allow: `${route.method}, OPTIONS` },
+      };
+    }
+    return route.answer(req, body);
+  }
+
+  function faulted(mode: FaultMode, path: string, normal: Answer): Answer {
+    switch (mode.kind) {
+      case 'none':
+      case 'slow':
+      case 'reset':
+        return normal;
+      case 'html500':
+        return { status: 500, contentType: 'text/html; charset=utf-8', body: HTML_500 };
+      case 'charset': {
+        const text =
+          typeof normal.body === 'string' ? normal.body : Buffer.from(normal.body).toString();
+        return {
+          ...normal,
+          contentType:
+            mode.label === undefined ? `application/json; charset=${mode.charset}` : mode.label,
+          body: Buffer.from(text, bufferEncoding(mode.charset)),
+        };
+      }
+      case 'wrongTypes': {
+        if (path === '/health')
+          return { status: 200, contentType: JSON_UTF8, body: '{"data":"ok"}' };
+        const item = normal.product ?? WRONG_TYPES_SAMPLE;
+        return {
+          status: 200,
+          contentType: JSON_UTF8,
+          body:
+            `{"data":{"nombre":${JSON.stringify(item.nombre)},` +
+            `"precioVenta":${item.precioVenta}.0,"stockActual":"${item.stockActual}"}}`,
+        };
+      }
+      case 'noContent':
+        return { status: 204, contentType: null, body: '' };
+      case 'raw':
+        return { status: mode.status, contentType: mode.contentType, body: mode.body };
+    }
+  }
+
+  function delay(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      const done = () => {
+        clearTimeout(timer);
+        pendingDelays.delete(done);
+        resolve();
+      };
+      const timer = setTimeout(done, ms);
+      pendingDelays.add(done);
+    });
+  }
+
+  function send(res: ServerResponse, answer: Answer): void {
+    const body = typeof answer.body === 'string' ? Buffer.from(answer.body, 'utf8') : answer.body;
+    const headers: Record<string, string> = {
+      'Access-Control-Allow-Origin': '*',
+      Connection: 'close',
+      ...answer.headers,
+    };
+    if (answer.contentType !== null) headers['Content-Type'] = answer.contentType;
+    const bodyless = answer.status === 204 || answer.status === 304;
+    if (!bodyless) headers['Content-Length'] = String(body.length);
+    res.writeHead(answer.status, headers);
+    res.end(bodyless ? undefined : body);
+  }
+
+  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const method = req.method ?? '';
+    const path = (req.url ?? '/').split('?')[0];
+    const record: RecordedRequest = { method, path, headers: { ...req.headers }, body: '' };
+    requests.push(record);
+
+    const body = await readBody(req);
+    record.body = body.bytes.toString('utf8');
+    if (body.broken) return;
+
+    if (method === 'OPTIONS' && routes.has(path)) {
+      const headers: Record<string, string> = { ...CORS_PREFLIGHT_HEADERS };
+      // Chrome asks before a page reaches a more private address (e.g. a LAN IP).
+      if (req.headers['access-control-request-private-network'] === 'true') {
+        headers['Access-Control-Allow-Private-Network'] = 'true';
+      }
+      send(res, { status: 204, contentType: null, body: '', headers });
+      log(`${method} ${path} 204 (preflight)`);
+      return;
+    }
+
+    const fault: FaultMode = faults.get(path) ?? { kind: 'none' };
+    if (fault.kind === 'reset') {
+      req.socket.resetAndDestroy();
+      log(`${method} ${path} reset (fault)`);
+      return;
+    }
+    const answer = faulted(fault, path, normalAnswer(req, path, body));
+    if (fault.kind === 'slow') await delay(fault.delayMs);
+    if (res.destroyed) return;
+    send(res, answer);
+    log(
+      `${method} ${path} ${answer.status}${fault.kind === 'none' ? '' : ` (${fault.kind} fault)`}`,
+    );
+  }
+
+  const server = createServer((req, res) => {
+    handle(req, res).catch((error: unknown) => {
+      log(
+        `${req.method} ${req.url} failed: ${error instanceof Error ? error.message : String(error)}`,
+      );
+      if (!res.headersSent && !res.destroyed) {
+        send(res, errorAnswer(500, 'ERROR_INTERNO', 'Error interno del POS de demostración.'));
+      } else {
+        res.destroy();
+      }
+    });
+  });
+  server.on('connection', (socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 5000, host, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const port = (server.address() as AddressInfo).port;
+
+  let closing: Promise<void> | null = null;
+  const pairingText = JSON.stringify({ v: 1, host: options.advertisedHost ?? host, port, token });
+
+  return {
+    host,
+    port,
+    token,
+    pairingText,
+    requests,
+    setFault(mode, paths = [...FAULT_PATHS]) {
+      checkFault(mode);
+      for (const path of paths) {
+        if (!FAULT_PATHS.includes(path)) throw new Error(`faults apply to /scan and /health only`);
+        faults.set(path, mode);
+      }
+    },
+    close() {
+      closing ??= new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        for (const socket of sockets) socket.destroy();
+        for (const release of [...pendingDelays]) release();
+      });
+      return closing;
+    },
+  };
+}
