@@ -15,7 +15,7 @@ function run(command: string, args: string[]): void {
 }
 
 function stopAll(): void {
-  for (const child of children) if (child.exitCode === null) child.kill('SIGINT');
+  for (const child of children) if (child.exitCode === null) child.kill('SIGTERM');
 }
 
 process.on('SIGINT', stopAll);
