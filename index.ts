@@ -1,3 +1,5 @@
-import { main } from './src/main';
+import { registerRootComponent } from 'expo';
+import { main, Root } from './src/main';
 
+registerRootComponent(Root);
 void main();

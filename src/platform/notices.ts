@@ -78,10 +78,10 @@ export class NoticeQueue {
     this.advance();
   }
 
-  subscribe(listener: () => void): () => void {
+  readonly subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
-  }
+  };
 
   private advance(): void {
     this.shown = this.pending.shift() ?? null;

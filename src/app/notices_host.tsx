@@ -1,0 +1,59 @@
+// Renders the app-wide notices queue at the bottom of whatever screen is showing.
+import { useCallback, useEffect, useSyncExternalStore } from 'react';
+import { StyleSheet } from 'react-native';
+import { Snackbar, useTheme } from 'react-native-paper';
+import { notices as appNotices, type NoticeQueue } from '../platform/notices';
+import type { AppThemeData } from '../theme/app_theme';
+import { cssColor } from '../theme/colors';
+import { SwipeToDismiss } from './swipe_to_dismiss';
+
+// Paper's snack bar fades in over 200 ms (times the theme's animation scale) before it counts
+// as fully shown; the queue starts the display time from then.
+const SHOW_ANIMATION_MS = 200;
+
+export function NoticesHost({ queue = appNotices }: { queue?: NoticeQueue }) {
+  const theme = useTheme<AppThemeData>();
+  const notice = useSyncExternalStore(queue.subscribe, () => queue.current);
+  const id = notice?.id;
+
+  useEffect(() => {
+    if (id === undefined) return;
+    const timer = setTimeout(
+      () => queue.markFullyShown(id),
+      SHOW_ANIMATION_MS * theme.animation.scale,
+    );
+    return () => clearTimeout(timer);
+  }, [id, queue, theme.animation.scale]);
+
+  const dismiss = useCallback(() => {
+    if (id !== undefined) queue.dismiss(id);
+  }, [id, queue]);
+
+  if (notice === null) return null;
+  const white = cssColor(theme.snackBar.contentColor);
+  return (
+    <SwipeToDismiss key={notice.id} onDismissed={dismiss}>
+      <Snackbar
+        visible
+        duration={Number.POSITIVE_INFINITY}
+        onDismiss={dismiss}
+        wrapperStyle={styles.wrapper}
+        style={{ backgroundColor: cssColor(notice.background) }}
+        theme={{ colors: { inverseOnSurface: white } }}
+        action={
+          notice.action && {
+            label: notice.action.label,
+            textColor: white,
+            onPress: () => queue.pressAction(notice.id),
+          }
+        }
+      >
+        {notice.text}
+      </Snackbar>
+    </SwipeToDismiss>
+  );
+}
+
+const styles = StyleSheet.create({
+  wrapper: { position: 'relative' },
+});
