@@ -13,7 +13,8 @@ export function SwipeToDismiss({ onDismissed, children }: Props) {
   const responder = useMemo(
     () =>
       PanResponder.create({
-        onMoveShouldSetPanResponder: (_e, g) => Math.abs(g.dx) > 8 && Math.abs(g.dx) > Math.abs(g.dy),
+        onMoveShouldSetPanResponder: (_e, g) =>
+          Math.abs(g.dx) > 8 && Math.abs(g.dx) > Math.abs(g.dy),
         onPanResponderMove: (_e, g) => offset.setValue(g.dx),
         onPanResponderRelease: (_e, g) => {
           const away = Math.abs(g.dx) > width.current / 3 || Math.abs(g.vx) > 0.8;

@@ -13,7 +13,10 @@ export function MyHomePage({ navigation }: Props) {
   const theme = useTheme<AppThemeData>();
   const foreground = useAppBarForeground();
   return (
-    <View style={[styles.screen, { backgroundColor: cssColor(theme.screenBackground) }]}>
+    <View
+      testID="screen"
+      style={[styles.screen, { backgroundColor: cssColor(theme.screenBackground) }]}
+    >
       <AppBar title="Torvo Scanner">
         <Appbar.Action
           icon="cog"

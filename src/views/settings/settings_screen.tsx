@@ -15,7 +15,10 @@ export function SettingsScreen({ navigation, route }: Props) {
   const { closeKey } = route.params;
   useEffect(() => () => screenRemoved(closeKey), [closeKey]);
   return (
-    <View style={[styles.screen, { backgroundColor: cssColor(theme.screenBackground) }]}>
+    <View
+      testID="screen"
+      style={[styles.screen, { backgroundColor: cssColor(theme.screenBackground) }]}
+    >
       <AppBar title="Emparejamiento" onBack={() => navigation.goBack()} />
     </View>
   );

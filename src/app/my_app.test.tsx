@@ -1,0 +1,85 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import { installPlatform } from '../platform/registry';
+import { notices } from '../platform/notices';
+import { FakePreferencesStore } from '../platform/testing/fakes';
+import { lerpColor } from '../theme/app_theme';
+import { cssColor } from '../theme/colors';
+import { ThemeMode, themeController } from '../theme/theme_controller';
+import { MyApp } from './my_app';
+
+const LIGHT_BG = 0xfff8fafc;
+const DARK_BG = 0xff0f1826;
+
+let restore: () => void;
+beforeEach(() => {
+  jest.useFakeTimers();
+  restore = installPlatform({ preferences: new FakePreferencesStore() });
+});
+afterEach(async () => {
+  await act(async () => void themeController.setMode(ThemeMode.system));
+  await act(() => jest.runOnlyPendingTimers());
+  restore();
+  jest.useRealTimers();
+});
+
+const backgroundOf = (testID: string) => {
+  const screens = screen.getAllByTestId(testID);
+  return StyleSheet.flatten(screens[screens.length - 1]?.props.style).backgroundColor;
+};
+
+const advance = (ms: number) => act(() => jest.advanceTimersByTime(ms));
+
+describe('MyApp', () => {
+  it('blends to the new theme over 200 ms, keeping the open screens', async () => {
+    await render(<MyApp />);
+    expect(backgroundOf('screen')).toBe(cssColor(LIGHT_BG));
+
+    await fireEvent.press(screen.getByLabelText('Emparejamiento'));
+    await advance(1000);
+    expect(screen.getByText('Emparejamiento')).toBeTruthy();
+
+    await act(async () => void themeController.setMode(ThemeMode.dark));
+    await advance(100);
+    // Linear: halfway in time is about halfway in colour (a frame either way).
+    const red = (css: string) => parseInt(css.slice(1, 3), 16);
+    const midway = red(backgroundOf('screen'));
+    expect(midway).toBeLessThanOrEqual(red(cssColor(lerpColor(LIGHT_BG, DARK_BG, 0.4))));
+    expect(midway).toBeGreaterThanOrEqual(red(cssColor(lerpColor(LIGHT_BG, DARK_BG, 0.6))));
+
+    await advance(150);
+    expect(backgroundOf('screen')).toBe(cssColor(DARK_BG));
+    expect(screen.getByText('Emparejamiento')).toBeTruthy();
+  });
+});
+
+describe('NoticesHost', () => {
+  it('shows notices one at a time, each for its time, with a white action that works once', async () => {
+    await render(<MyApp />);
+    const onPress = jest.fn();
+    await act(() => {
+      notices.show({
+        text: 'Primero',
+        background: 0xffff9800,
+        action: { label: 'AJUSTES', onPress },
+      });
+      notices.show({ text: 'Segundo', background: 0xff4caf50, durationMs: 3000 });
+    });
+    expect(screen.getByText('Primero')).toBeTruthy();
+    expect(screen.queryByText('Segundo')).toBeNull();
+    await advance(60_000);
+    expect(screen.getByText('Primero')).toBeTruthy();
+
+    expect(StyleSheet.flatten(screen.getByText('AJUSTES').props.style).color).toBe('#ffffffff');
+    expect(StyleSheet.flatten(screen.getByText('Primero').props.style).color).toBe('#ffffffff');
+    await fireEvent.press(screen.getByText('AJUSTES'));
+    expect(onPress).toHaveBeenCalledTimes(1);
+    expect(screen.queryByText('Primero')).toBeNull();
+    expect(screen.getByText('Segundo')).toBeTruthy();
+
+    await advance(200 + 2900);
+    expect(screen.getByText('Segundo')).toBeTruthy();
+    await advance(100);
+    expect(screen.queryByText('Segundo')).toBeNull();
+  });
+});
