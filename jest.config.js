@@ -1,15 +1,26 @@
-// Logic and services run under Node (real sockets to the demo POS); screens under the RN preset.
+// Logic and services run under Node (real sockets to the demo POS); screens under the RN preset;
+// end-to-end journeys drive the exported web build in Chromium (run them with `npm run test:e2e`).
 module.exports = {
   projects: [
     {
       displayName: 'node',
       preset: 'jest-expo/node',
       testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/tools/**/*.test.ts'],
+      testPathIgnorePatterns: ['/node_modules/', '<rootDir>/e2e/'],
     },
     {
       displayName: 'ui',
       preset: 'jest-expo/android',
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
+      testPathIgnorePatterns: ['/node_modules/', '<rootDir>/e2e/'],
+    },
+    {
+      displayName: 'e2e',
+      preset: 'jest-expo/node',
+      testMatch: ['<rootDir>/e2e/**/*.test.ts'],
+      testPathIgnorePatterns: ['/node_modules/', '<rootDir>/e2e/artifacts/'],
+      globalSetup: '<rootDir>/e2e/harness/global_setup.ts',
+      setupFilesAfterEnv: ['<rootDir>/e2e/harness/jest_setup.ts'],
     },
   ],
 };

@@ -1,0 +1,26 @@
+export { findChromium, requireChromium } from './chromium';
+export {
+  frameSampler,
+  hex,
+  isLight,
+  luminance,
+  PHONE_POINTS,
+  readColours,
+  readFrames,
+  waitForSampling,
+} from './frames';
+export type { FrameLog, FrameSample, Rgb, SamplePoint } from './frames';
+export {
+  BASE_CHROMIUM_ARGS,
+  createProfileDir,
+  initScript,
+  launchApp,
+  PHONE_VIEWPORT,
+  removeProfileDir,
+} from './launch';
+export type { AppSession, LaunchOptions } from './launch';
+export { artifactsDir, distDir, repoRoot } from './paths';
+export { pollUntil } from './poll';
+export type { PollOptions } from './poll';
+export { startStaticServer } from './static_server';
+export type { StaticServer, StaticServerOptions } from './static_server';
