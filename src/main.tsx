@@ -2,12 +2,12 @@
 // root is shown only then, so its first frame already has the stored appearance.
 import { useSyncExternalStore } from 'react';
 import * as SplashScreen from 'expo-splash-screen';
-import { MyApp } from './app/my_app';
+import { MyApp } from './root/my_app';
 import { createDefaultPlatform } from './platform/default_platform';
 import { installPlatform, platform } from './platform/registry';
 import { themeController } from './theme/theme_controller';
 
-export { MyApp } from './app/my_app';
+export { MyApp } from './root/my_app';
 export { MyHomePage } from './home/my_home_page';
 
 let started = false;

@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { Appbar, useTheme } from 'react-native-paper';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { pushSettings, type RootStack } from '../app/screen_stack';
+import { pushSettings, type RootStack } from '../root/screen_stack';
 import type { AppThemeData } from '../theme/app_theme';
 import { cssColor } from '../theme/colors';
 import { AppBar, useAppBarForeground } from '../widgets/app_bar';

@@ -2,7 +2,7 @@ import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { screenRemoved, type RootStack } from '../../app/screen_stack';
+import { screenRemoved, type RootStack } from '../../root/screen_stack';
 import type { AppThemeData } from '../../theme/app_theme';
 import { cssColor } from '../../theme/colors';
 import { AppBar } from '../../widgets/app_bar';
