@@ -7,6 +7,7 @@ import { appStateLifecycle } from './lifecycle';
 import { screenOrientation } from './orientation';
 import { createProtectedStore } from './protected_store';
 import type { Platform } from './registry';
+import { expoCameraPermissions } from './scanner/camera_permissions';
 
 export function createDefaultPlatform(): Platform {
   return {
@@ -17,5 +18,6 @@ export function createDefaultPlatform(): Platform {
     haptics: expoHaptics,
     lifecycle: appStateLifecycle,
     orientation: screenOrientation,
+    cameraPermissions: expoCameraPermissions,
   };
 }

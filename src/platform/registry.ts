@@ -1,5 +1,6 @@
 // The one place where services and screen states find their platform collaborators.
 // The app installs the real layers at start; tests install fakes.
+import type { CameraPermissions } from './scanner/scanner_controller';
 import type {
   Clock,
   Haptics,
@@ -18,6 +19,7 @@ export interface Platform {
   haptics: Haptics;
   lifecycle: Lifecycle;
   orientation: Orientation;
+  cameraPermissions: CameraPermissions;
 }
 
 let installed: Partial<Platform> = {};
@@ -59,5 +61,8 @@ export const platform: Platform = {
   },
   get orientation() {
     return layer('orientation');
+  },
+  get cameraPermissions() {
+    return layer('cameraPermissions');
   },
 };

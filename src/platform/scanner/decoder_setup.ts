@@ -1,0 +1,2 @@
+// On the phone the platform decodes on its own; only the web build needs its decoder set up.
+export function prepareDecoder(): void {}

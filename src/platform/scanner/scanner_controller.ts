@@ -1,0 +1,181 @@
+// Our scanner controller: start, stop, switch camera and release over the platform camera, with
+// a kept camera failure. The preview (scanner_preview.tsx) shows its state and feeds it events.
+import { platform } from '../registry';
+
+export type CameraFacing = 'back' | 'front';
+
+export type CameraFailureKind = 'permissionDenied' | 'inUse' | 'mountError';
+
+export interface CameraFailure {
+  kind: CameraFailureKind;
+  message: string;
+}
+
+export interface ScannerSettings {
+  /** Start when a preview first shows the controller, stop when that preview goes. */
+  autoStart: boolean;
+  /** At most one report per this many milliseconds; repeats of a code are not suppressed. */
+  detectionTimeoutMs: number;
+}
+
+export interface ScannerState {
+  /** The first start has finished. */
+  readonly started: boolean;
+  readonly running: boolean;
+  readonly facing: CameraFacing;
+  readonly failure: CameraFailure | null;
+  readonly released: boolean;
+  /** Changes with every open of the camera, so the preview opens it anew. */
+  readonly session: number;
+}
+
+export interface DetectedCode {
+  /** The code's content as text; absent when the decoder had none. */
+  rawValue: string | null;
+}
+
+export interface CameraPermissions {
+  /** Asks the user when needed; true when the app may use the camera. */
+  request(): Promise<boolean>;
+}
+
+/** The controller's own refusals; camera failures are kept, never thrown. */
+export class ScannerError extends Error {
+  override readonly name = 'ScannerError';
+}
+
+export const PREVIEW_WAIT_MS = 500;
+
+// Only one controller can hold the camera at a time.
+let cameraHolder: ScannerController | null = null;
+
+export class ScannerController {
+  private _state: ScannerState = {
+    started: false,
+    running: false,
+    facing: 'back',
+    failure: null,
+    released: false,
+    session: 0,
+  };
+  private starting = false;
+  private previewEverShown = false;
+  private previewWaiters: Array<() => void> = [];
+  private lastReportMs = Number.NEGATIVE_INFINITY;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(readonly settings: ScannerSettings) {}
+
+  get state(): ScannerState {
+    return this._state;
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly getState = (): ScannerState => this._state;
+
+  /** Opens the back camera unless it already runs. Camera failures are kept, not thrown. */
+  start(): Promise<void> {
+    return this.open('back');
+  }
+
+  async stop(): Promise<void> {
+    if (!this._state.running) return;
+    this.closeCamera();
+  }
+
+  async switchCamera(): Promise<void> {
+    if (this._state.released) throw new ScannerError('El escáner ya fue liberado.');
+    if (!this._state.started) throw new ScannerError('La cámara aún no ha arrancado.');
+    if (this._state.failure !== null) return;
+    const other: CameraFacing = this._state.facing === 'back' ? 'front' : 'back';
+    if (this._state.running) this.closeCamera();
+    await this.open(other);
+  }
+
+  async release(): Promise<void> {
+    if (this._state.released) return;
+    if (this._state.running) this.closeCamera();
+    this.update({ released: true });
+  }
+
+  /** A preview shows this controller; returns what to call when that preview goes. */
+  attachPreview(): () => void {
+    const first = !this.previewEverShown;
+    this.previewEverShown = true;
+    this.previewWaiters.splice(0).forEach((resume) => resume());
+    if (first && this.settings.autoStart) this.start().catch(() => undefined);
+    return () => {
+      if (this.settings.autoStart) this.stop().catch(() => undefined);
+    };
+  }
+
+  /** The platform could not open the camera that the preview asked for. */
+  reportMountError(message: string): void {
+    if (!this._state.running) return;
+    this.closeCamera({ failure: { kind: 'mountError', message } });
+  }
+
+  /** Whether a detection made now may be reported, keeping the pace of the settings. */
+  takeDetection(nowMs: number): boolean {
+    if (nowMs - this.lastReportMs < this.settings.detectionTimeoutMs) return false;
+    this.lastReportMs = nowMs;
+    return true;
+  }
+
+  private async open(facing: CameraFacing): Promise<void> {
+    if (this._state.released) throw new ScannerError('El escáner ya fue liberado.');
+    if (this.starting) throw new ScannerError('La cámara ya está arrancando.');
+    if (this._state.running) return;
+    this.starting = true;
+    try {
+      await this.waitForPreview();
+      const allowed = await platform.cameraPermissions.request();
+      if (this._state.released) throw new ScannerError('El escáner ya fue liberado.');
+      const holder = cameraHolder;
+      const failure: CameraFailure | null = !allowed
+        ? { kind: 'permissionDenied', message: 'Permiso de cámara denegado.' }
+        : holder !== null && holder !== this
+          ? { kind: 'inUse', message: 'Otra vista ya usa la cámara.' }
+          : null;
+      if (failure === null) cameraHolder = this;
+      this.update({
+        started: true,
+        running: failure === null,
+        facing,
+        failure,
+        session: this._state.session + 1,
+      });
+    } finally {
+      this.starting = false;
+    }
+  }
+
+  private waitForPreview(): Promise<void> {
+    if (this.previewEverShown) return Promise.resolve();
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => {
+        this.previewWaiters = this.previewWaiters.filter((waiter) => waiter !== resume);
+        reject(new ScannerError('Ninguna vista mostró el escáner a tiempo.'));
+      }, PREVIEW_WAIT_MS);
+      const resume = () => {
+        clearTimeout(timer);
+        resolve();
+      };
+      this.previewWaiters.push(resume);
+    });
+  }
+
+  private closeCamera(extra: Partial<ScannerState> = {}): void {
+    if (cameraHolder === this) cameraHolder = null;
+    this.update({ running: false, ...extra });
+  }
+
+  private update(change: Partial<ScannerState>): void {
+    this._state = { ...this._state, ...change };
+    for (const listener of [...this.listeners]) listener();
+  }
+}
