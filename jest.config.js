@@ -6,7 +6,7 @@ module.exports = {
       displayName: 'node',
       preset: 'jest-expo/node',
       testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/tools/**/*.test.ts'],
-      testPathIgnorePatterns: ['/node_modules/', '<rootDir>/e2e/'],
+      testPathIgnorePatterns: ['/node_modules/', '<rootDir>/e2e/', '<rootDir>/tools/prebuild/'],
     },
     {
       displayName: 'ui',
@@ -21,6 +21,12 @@ module.exports = {
       testPathIgnorePatterns: ['/node_modules/', '<rootDir>/e2e/artifacts/'],
       globalSetup: '<rootDir>/e2e/harness/global_setup.ts',
       setupFilesAfterEnv: ['<rootDir>/e2e/harness/jest_setup.ts'],
+    },
+    {
+      // Prebuilds the Android project into a scratch copy and checks its manifest.
+      displayName: 'android',
+      preset: 'jest-expo/node',
+      testMatch: ['<rootDir>/tools/prebuild/**/*.test.ts'],
     },
   ],
 };

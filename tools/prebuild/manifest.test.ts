@@ -1,0 +1,112 @@
+// Prebuilds the Android project from app.json into a scratch copy of the repository and checks
+// what the phone would be told: permissions, cleartext HTTP, orientation, label and package.
+// `android/` is generated, never committed, so the check runs on a fresh copy every time.
+import { execFile } from 'node:child_process';
+import { cpSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, relative, sep } from 'node:path';
+import { promisify } from 'node:util';
+
+import { AndroidConfig } from 'expo/config-plugins';
+
+const { Manifest, Resources } = AndroidConfig;
+type AndroidManifest = AndroidConfig.Manifest.AndroidManifest;
+
+const root = join(__dirname, '..', '..');
+const TITLE = 'Torvo Scanner para Torvo POS';
+const PACKAGE = 'com.sistemastorvo.torvoscanner';
+
+/** Top-level entries that prebuild does not read, or that are generated. */
+const NOT_COPIED = new Set([
+  'node_modules',
+  '.git',
+  'android',
+  'ios',
+  'dist',
+  'web-build',
+  '.expo',
+]);
+
+let scratch: string;
+let manifest: AndroidManifest;
+let mainDir: string;
+
+beforeAll(async () => {
+  scratch = mkdtempSync(join(tmpdir(), 'torvo-prebuild-'));
+  cpSync(root, scratch, {
+    recursive: true,
+    filter: (source) => {
+      const path = relative(root, source);
+      return !NOT_COPIED.has(path.split(sep)[0]) && !path.startsWith(join('e2e', 'artifacts'));
+    },
+  });
+  symlinkSync(join(root, 'node_modules'), join(scratch, 'node_modules'), 'dir');
+  try {
+    await promisify(execFile)(
+      process.execPath,
+      [require.resolve('expo/bin/cli'), 'prebuild', '--platform', 'android', '--no-install'],
+      {
+        cwd: scratch,
+        env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' },
+        maxBuffer: 16 * 1024 * 1024,
+      },
+    );
+  } catch (error) {
+    const { stdout = '', stderr = '' } = error as { stdout?: string; stderr?: string };
+    throw new Error(`expo prebuild failed:\n${stdout}\n${stderr}`);
+  }
+  mainDir = join(scratch, 'android', 'app', 'src', 'main');
+  manifest = await Manifest.readAndroidManifestAsync(join(mainDir, 'AndroidManifest.xml'));
+}, 180_000);
+
+afterAll(() => {
+  if (scratch) rmSync(scratch, { recursive: true, force: true });
+});
+
+describe('generated Android project', () => {
+  it('asks for the camera, the network and vibration only, and blocks the microphone', () => {
+    const entries = manifest.manifest['uses-permission'] ?? [];
+    const name = (entry: (typeof entries)[number]) => entry.$['android:name'];
+    const removed = entries.filter((entry) => entry.$['tools:node'] === 'remove').map(name);
+    const requested = entries.filter((entry) => entry.$['tools:node'] !== 'remove').map(name);
+
+    expect(requested.sort()).toEqual([
+      'android.permission.CAMERA',
+      'android.permission.INTERNET',
+      'android.permission.VIBRATE',
+    ]);
+    // Removal entries also strip what library manifests would merge in at build time.
+    expect(removed).toEqual(expect.arrayContaining(['android.permission.RECORD_AUDIO']));
+  });
+
+  it('allows plain HTTP, which the PC speaks on the LAN', () => {
+    expect(Manifest.getMainApplicationOrThrow(manifest).$['android:usesCleartextTraffic']).toBe(
+      'true',
+    );
+  });
+
+  it('locks the main activity to portrait', () => {
+    expect(Manifest.getMainActivityOrThrow(manifest).$['android:screenOrientation']).toBe(
+      'portrait',
+    );
+  });
+
+  it('labels the app with its title', async () => {
+    const label = Manifest.getMainApplicationOrThrow(manifest).$['android:label'] ?? '';
+    const reference = /^@string\/(.+)$/.exec(label);
+    if (!reference) {
+      expect(label).toBe(TITLE);
+      return;
+    }
+    const strings = await Resources.readResourcesXMLAsync({
+      path: join(mainDir, 'res', 'values', 'strings.xml'),
+    });
+    const entry = strings.resources.string?.find((item) => item.$.name === reference[1]);
+    expect(entry?._).toBe(TITLE);
+  });
+
+  it('builds the package of the Play Store listing', () => {
+    const gradle = readFileSync(join(scratch, 'android', 'app', 'build.gradle'), 'utf8');
+    expect(gradle).toMatch(new RegExp(`\\bapplicationId ['"]${PACKAGE.replace(/\./g, '\\.')}['"]`));
+  });
+});
