@@ -20,6 +20,7 @@ module.exports = {
       testMatch: ['<rootDir>/e2e/**/*.test.ts'],
       testPathIgnorePatterns: ['/node_modules/', '<rootDir>/e2e/artifacts/'],
       globalSetup: '<rootDir>/e2e/harness/global_setup.ts',
+      globalTeardown: '<rootDir>/e2e/harness/global_teardown.ts',
       setupFilesAfterEnv: ['<rootDir>/e2e/harness/jest_setup.ts'],
     },
     {

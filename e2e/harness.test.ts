@@ -1,15 +1,19 @@
 // The harness itself, on a small throwaway site: what the journeys rely on it for.
-import { mkdtemp, readFile, rm, writeFile, mkdir } from 'node:fs/promises';
+import { copyFile, mkdtemp, readFile, rm, writeFile, mkdir } from 'node:fs/promises';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
 import {
   createProfileDir,
+  ean13CheckDigit,
+  fakeCameraArgs,
   initScript,
   launchApp,
+  makeCameraFile,
   pollUntil,
   removeProfileDir,
+  repoRoot,
   startStaticServer,
   type StaticServer,
 } from './harness';
@@ -137,5 +141,134 @@ describe('browser session', () => {
     } finally {
       await removeProfileDir(profile);
     }
+  });
+});
+
+// A page that opens the camera and reads it with the same decoder the app uses on the web, its
+// .wasm served from here (any other source would be refused by the browser session).
+const CAMERA_PROBE = `<!doctype html><html><head><script src="/ponyfill.js"></script></head>
+<body><video id="video" autoplay muted playsinline></video><script>
+const { BarcodeDetector, prepareZXingModule } = BarcodeDetectionAPI;
+prepareZXingModule({
+  overrides: {
+    locateFile: (file, prefix) => (file.endsWith('.wasm') ? '/zxing_reader.wasm' : prefix + file),
+  },
+});
+const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+window.__probe = (async () => {
+  try {
+    const started = performance.now();
+    const video = document.getElementById('video');
+    video.srcObject = await navigator.mediaDevices.getUserMedia({ video: true });
+    const opened = performance.now() - started;
+    while (video.readyState < video.HAVE_ENOUGH_DATA || !video.videoWidth) await sleep(10);
+    const detector = new BarcodeDetector({ formats: ['qr_code', 'ean_13', 'code_128'] });
+    for (let attempt = 0; attempt < 50; attempt++) {
+      let picture;
+      try {
+        picture = await createImageBitmap(video);
+      } catch {
+        // Chromium sometimes cannot copy the very first frames; the next ones work.
+        await sleep(20);
+        continue;
+      }
+      const codes = await detector.detect(picture);
+      if (codes.length > 0) {
+        return {
+          size: [video.videoWidth, video.videoHeight],
+          codes: codes.map(({ format, rawValue }) => ({ format, rawValue })),
+          timings: { opened, decoded: performance.now() - started },
+        };
+      }
+    }
+    return { error: 'no code read' };
+  } catch (error) {
+    return { error: error.name };
+  }
+})();
+</script></body></html>`;
+
+interface ProbeResult {
+  size?: [number, number];
+  codes?: { format: string; rawValue: string }[];
+  timings?: { opened: number; decoded: number };
+  error?: string;
+}
+
+declare global {
+  interface Window {
+    __probe?: Promise<ProbeResult>;
+  }
+}
+
+describe('fake camera', () => {
+  let probeSite: string;
+  let probeServer: StaticServer;
+
+  beforeAll(async () => {
+    probeSite = await mkdtemp(path.join(os.tmpdir(), 'torvo-e2e-camera-probe-'));
+    await writeFile(path.join(probeSite, 'index.html'), CAMERA_PROBE);
+    const modules = path.join(repoRoot, 'node_modules');
+    await copyFile(
+      path.join(modules, 'barcode-detector/dist/iife/ponyfill.js'),
+      path.join(probeSite, 'ponyfill.js'),
+    );
+    await copyFile(
+      path.join(modules, 'zxing-wasm/dist/reader/zxing_reader.wasm'),
+      path.join(probeSite, 'zxing_reader.wasm'),
+    );
+    probeServer = await startStaticServer(probeSite);
+  });
+
+  afterAll(async () => {
+    await probeServer.close();
+    await rm(probeSite, { recursive: true, force: true });
+  });
+
+  async function probe(args: readonly string[]): Promise<ProbeResult> {
+    const app = await launchApp({ args });
+    try {
+      await app.page.goto(probeServer.url);
+      const result = await app.page.evaluate(() => window.__probe ?? { error: 'no probe' });
+      app.expectNoErrors();
+      app.expectNoBlockedRequests();
+      return result;
+    } finally {
+      await app.close();
+    }
+  }
+
+  test('shows every code of the file to the web decoder, at the file resolution', async () => {
+    const codes = [
+      { kind: 'qr', text: '{"v":1,"host":"127.0.0.1","port":5000,"token":"t"}' },
+      { kind: 'ean13', text: '750104520301' + ean13CheckDigit('750104520301') },
+      { kind: 'code128', text: 'TORVO-128' },
+    ] as const;
+    const file = await makeCameraFile(codes);
+    // Cached by content: the same codes give the same file without drawing them again.
+    expect(await makeCameraFile(codes.map((code) => ({ ...code })))).toBe(file);
+    const frames = (await readFile(file)).toString('latin1').split('\xFF\xD8\xFF').length - 1;
+    expect(frames).toBeGreaterThan(1);
+
+    const result = await probe(fakeCameraArgs(file));
+    expect(result).toMatchObject({
+      size: [640, 480],
+      codes: [
+        { format: 'qr_code', rawValue: codes[0].text },
+        { format: 'ean_13', rawValue: '7501045203010' },
+        { format: 'code_128', rawValue: 'TORVO-128' },
+      ],
+    });
+  });
+
+  test.each([
+    { camera: 'none (no fake device)', args: [], error: 'NotFoundError' },
+    {
+      camera: 'refused',
+      args: fakeCameraArgs(undefined, { permission: 'deny' }),
+      error: 'NotAllowedError',
+    },
+  ])('camera $camera: getUserMedia raises $error', async ({ args, error }) => {
+    expect(await probe(args)).toEqual({ error });
   });
 });

@@ -1,28 +1,49 @@
 // Builds the web export once per end-to-end run. E2E_SKIP_BUILD=1 reuses an existing dist/
-// (for quick reruns while writing journeys). Servers are each test file's own business.
+// (for quick reruns while writing journeys). Servers are each test file's own business. The
+// run's camera files share one temporary folder, so each picture is made once per run.
 import { spawn } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
+import { mkdtemp } from 'node:fs/promises';
+import os from 'node:os';
 import path from 'node:path';
 
 import { distDir, repoRoot } from './paths';
 
-export default async function globalSetup(): Promise<void> {
-  if (process.env.E2E_SKIP_BUILD === '1' && existsSync(path.join(distDir, 'index.html'))) {
-    process.stderr.write('\ne2e: E2E_SKIP_BUILD=1, using the existing dist/\n');
-    return;
-  }
-  process.stderr.write('\ne2e: exporting the web build (npm run build:web)\n');
-  const started = Date.now();
-  await new Promise<void>((resolve, reject) => {
-    const child = spawn('npm', ['run', '--silent', 'build:web'], {
+function runScript(script: string): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    const child = spawn('npm', ['run', '--silent', script], {
       cwd: repoRoot,
       stdio: ['ignore', 'inherit', 'inherit'],
     });
     child.on('error', reject);
     child.on('exit', (code, signal) => {
       if (code === 0) resolve();
-      else reject(new Error(`web export failed (${signal ?? `exit code ${code}`})`));
+      else reject(new Error(`npm run ${script} failed (${signal ?? `exit code ${code}`})`));
     });
   });
+}
+
+function hasScript(name: string): boolean {
+  const manifest: unknown = JSON.parse(readFileSync(path.join(repoRoot, 'package.json'), 'utf8'));
+  if (typeof manifest !== 'object' || manifest === null || !('scripts' in manifest)) return false;
+  const { scripts } = manifest;
+  return typeof scripts === 'object' && scripts !== null && name in scripts;
+}
+
+export default async function globalSetup(): Promise<void> {
+  process.env.E2E_CAMERA_DIR = await mkdtemp(path.join(os.tmpdir(), 'torvo-e2e-camera-'));
+
+  if (process.env.E2E_SKIP_BUILD === '1' && existsSync(path.join(distDir, 'index.html'))) {
+    process.stderr.write('\ne2e: E2E_SKIP_BUILD=1, using the existing dist/\n');
+    return;
+  }
+  const started = Date.now();
+  // The web build serves the barcode decoder's .wasm itself; it is copied into public/ first.
+  if (hasScript('web-assets')) {
+    process.stderr.write('\ne2e: copying the web assets (npm run web-assets)\n');
+    await runScript('web-assets');
+  }
+  process.stderr.write('\ne2e: exporting the web build (npm run build:web)\n');
+  await runScript('build:web');
   process.stderr.write(`e2e: web build ready in ${((Date.now() - started) / 1000).toFixed(1)} s\n`);
 }

@@ -1,0 +1,182 @@
+// Camera pictures for Chromium's fake capture device. The file's picture is what the camera
+// sees, looped, and its size is the camera's resolution. Codes are drawn as vector SVG (QR with
+// `qrcode`, linear codes with `bwip-js`), laid out in a headless Chromium page and captured as
+// JPEG; a Motion-JPEG file for Chromium is JPEG frames back to back.
+import { createHash } from 'node:crypto';
+import { rmSync } from 'node:fs';
+import { mkdir, mkdtemp, rename, stat, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+
+import bwipjs from 'bwip-js';
+import { chromium } from 'playwright-core';
+import QRCode from 'qrcode';
+
+import { BASE_CHROMIUM_ARGS } from './launch';
+import { requireChromium } from './chromium';
+
+export type CodeKind = 'qr' | 'ean13' | 'code128';
+
+export interface CameraCode {
+  readonly kind: CodeKind;
+  /** The code's content; for EAN-13 the 12 digits, or 13 with a correct check digit. */
+  readonly text: string;
+}
+
+export interface CameraFileOptions {
+  /** The camera's resolution. Default 640 × 480. */
+  width?: number;
+  height?: number;
+  /** Identical frames in the file. Default 4. */
+  frames?: number;
+  /** JPEG quality, 0–100. Default 90. */
+  quality?: number;
+}
+
+/**
+ * Chromium arguments for a camera that shows `file` (Chromium's own moving test pattern when
+ * left out). With `permission: 'deny'` the camera exists but every request for it is refused
+ * (getUserMedia raises NotAllowedError); leave these flags out altogether for a machine without
+ * a camera (NotFoundError).
+ */
+export function fakeCameraArgs(
+  file?: string,
+  { permission = 'allow' }: { permission?: 'allow' | 'deny' } = {},
+): string[] {
+  return [
+    '--use-fake-device-for-media-stream',
+    permission === 'deny'
+      ? '--use-fake-ui-for-media-stream=deny'
+      : '--use-fake-ui-for-media-stream',
+    ...(file === undefined ? [] : [`--use-file-for-fake-video-capture=${file}`]),
+  ];
+}
+
+/** The EAN-13 check digit of 12 digits. */
+export function ean13CheckDigit(digits12: string): string {
+  if (!/^\d{12}$/.test(digits12)) throw new Error(`not 12 digits: ${digits12}`);
+  const sum = [...digits12].reduce(
+    (total, digit, index) => total + Number(digit) * (index % 2 === 0 ? 1 : 3),
+    0,
+  );
+  return String((10 - (sum % 10)) % 10);
+}
+
+async function svgOf({ kind, text }: CameraCode): Promise<string> {
+  if (kind === 'qr') {
+    // A 4-module quiet zone, as the standard asks.
+    return QRCode.toString(text, { type: 'svg', margin: 4, errorCorrectionLevel: 'M' });
+  }
+  return bwipjs.toSVG({
+    bcid: kind,
+    text,
+    scale: 3,
+    height: 22,
+    includetext: true,
+    // Quiet zones of 11+ modules each side for EAN-13 and 10 for Code 128.
+    paddingwidth: 12,
+    paddingheight: 6,
+    backgroundcolor: 'FFFFFF',
+  });
+}
+
+function pageOf(svgs: readonly string[], width: number, height: number): string {
+  const cells = svgs.map((svg) => `<div class="cell">${svg}</div>`).join('');
+  // One code a row, each as large as its row allows, on white: linear codes need the width.
+  return `<!doctype html><html><head><style>
+    html, body { margin: 0; width: ${width}px; height: ${height}px; overflow: hidden; }
+    body { background: ${svgs.length === 0 ? '#9E9E9E' : '#FFFFFF'}; display: flex;
+      flex-direction: column; gap: 12px; padding: 12px; box-sizing: border-box; }
+    .cell { flex: 1 1 0; min-height: 0; width: 100%; display: flex; align-items: center;
+      justify-content: center; }
+    .cell svg { max-width: 100%; max-height: 100%; width: 100%; height: 100%;
+      shape-rendering: crispEdges; }
+  </style></head><body>${cells}</body></html>`;
+}
+
+let cacheDir: Promise<string> | undefined;
+
+/** One folder per process for the run's camera files, removed when the process ends. */
+function cameraDir(): Promise<string> {
+  cacheDir ??= (async () => {
+    const configured = process.env.E2E_CAMERA_DIR;
+    if (configured) {
+      await mkdir(configured, { recursive: true });
+      return configured;
+    }
+    const dir = await mkdtemp(path.join(os.tmpdir(), 'torvo-e2e-camera-'));
+    process.once('exit', () => rmSync(dir, { recursive: true, force: true }));
+    return dir;
+  })();
+  return cacheDir;
+}
+
+const pending = new Map<string, Promise<string>>();
+
+async function exists(file: string): Promise<boolean> {
+  try {
+    return (await stat(file)).isFile();
+  } catch {
+    return false;
+  }
+}
+
+async function render(
+  codes: readonly CameraCode[],
+  { width, height, frames, quality }: Required<CameraFileOptions>,
+  file: string,
+): Promise<void> {
+  const html = pageOf(await Promise.all(codes.map(svgOf)), width, height);
+  const browser = await chromium.launch({
+    executablePath: requireChromium(),
+    headless: true,
+    args: [...BASE_CHROMIUM_ARGS],
+  });
+  try {
+    const page = await browser.newPage({ viewport: { width, height }, deviceScaleFactor: 1 });
+    // The page has no outside references; refuse any request anyway.
+    await page.route('**/*', (route) => route.abort('blockedbyclient'));
+    await page.setContent(html);
+    const frame = await page.screenshot({ type: 'jpeg', quality });
+    const partial = `${file}.${process.pid}.partial`;
+    await writeFile(partial, Buffer.concat(Array.from({ length: frames }, () => frame)));
+    await rename(partial, file);
+  } finally {
+    await browser.close();
+  }
+}
+
+/**
+ * A looping Motion-JPEG camera file showing `codes` one above the other (in this order),
+ * or a plain grey picture for 'blank'. Files are cached by content for the run.
+ */
+export async function makeCameraFile(
+  codes: readonly CameraCode[] | 'blank',
+  options: CameraFileOptions = {},
+): Promise<string> {
+  const list = codes === 'blank' ? [] : codes;
+  if (codes !== 'blank' && list.length === 0) throw new Error("no codes; use 'blank'");
+  const settled: Required<CameraFileOptions> = {
+    width: options.width ?? 640,
+    height: options.height ?? 480,
+    frames: options.frames ?? 4,
+    quality: options.quality ?? 90,
+  };
+  const key = createHash('sha256')
+    .update(JSON.stringify({ list, settled }))
+    .digest('hex')
+    .slice(0, 20);
+  const dir = await cameraDir();
+  const file = path.join(dir, `camera-${key}.mjpeg`);
+
+  let made = pending.get(file);
+  if (!made) {
+    made = (async () => {
+      if (!(await exists(file))) await render(list, settled, file);
+      return file;
+    })();
+    pending.set(file, made);
+    made.catch(() => pending.delete(file));
+  }
+  return made;
+}
