@@ -1,34 +1,156 @@
-import { StyleSheet, View } from 'react-native';
-import { Appbar, useTheme } from 'react-native-paper';
+// The scan screen: the camera row, the preview box with the live camera or its placeholder, and
+// the footer. Every detected code goes to the scan handling of its state.
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { Image, StyleSheet, View } from 'react-native';
+import { Appbar, IconButton, Text, Tooltip, useTheme } from 'react-native-paper';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import logo from '../../assets/branding/torvoscannerlogo.png';
 import { pushSettings, type RootStack } from '../root/screen_stack';
 import type { AppThemeData } from '../theme/app_theme';
-import { cssColor } from '../theme/colors';
+import { AppColors, cssColor, withOpacity } from '../theme/colors';
 import { AppBar, useAppBarForeground } from '../widgets/app_bar';
+import { CustomScanner } from '../widgets/custom_scanner';
+import { ThemedSwitch } from '../widgets/themed_switch';
+import { _MyHomePageState, type MyHomePageDeps } from './my_home_page_state';
 
-type Props = NativeStackScreenProps<RootStack, 'home'>;
+type Props = NativeStackScreenProps<RootStack, 'home'> & {
+  /** Collaborators for tests; the app uses the real ones. */
+  deps?: Omit<MyHomePageDeps, 'openSettings'>;
+};
 
-/** The scan screen, at the bottom of the stack for the life of the app. */
-export function MyHomePage({ navigation }: Props) {
+const brandBlue = cssColor(AppColors.brandBlue);
+
+export function MyHomePage({ navigation, deps }: Props) {
+  const [state] = useState(
+    () => new _MyHomePageState({ ...deps, openSettings: () => pushSettings(navigation) }),
+  );
+  useSyncExternalStore(state.subscribe, state.getVersion);
+  useEffect(() => {
+    state.comeUp();
+    return () => state.remove();
+  }, [state]);
+
   const theme = useTheme<AppThemeData>();
   const foreground = useAppBarForeground();
+  const onSurface = theme.roles.onSurface;
+  const on = state._camera.isCameraOn;
+
+  const title = (
+    <View style={styles.title}>
+      <Image source={logo} style={styles.logo} accessibilityIgnoresInvertColors />
+      <Text style={[styles.titleText, { color: foreground }]}>Torvo Scanner</Text>
+    </View>
+  );
+
   return (
     <View
       testID="screen"
       style={[styles.screen, { backgroundColor: cssColor(theme.screenBackground) }]}
     >
-      <AppBar title="Torvo Scanner">
-        <Appbar.Action
-          icon="cog"
-          color={foreground}
-          accessibilityLabel="Emparejamiento"
-          onPress={() => void pushSettings(navigation)}
-        />
+      <AppBar title={title}>
+        <Tooltip title="Emparejamiento">
+          <Appbar.Action
+            icon={({ size, color }) => <MaterialIcons name="settings" size={size} color={color} />}
+            color={foreground}
+            accessibilityLabel="Emparejamiento"
+            onPress={() => void state._navigateToSettings()}
+          />
+        </Tooltip>
       </AppBar>
+      <View style={styles.body}>
+        <View style={styles.gap10} />
+        <View style={styles.cameraRow}>
+          <Tooltip title="Cambiar cámara">
+            <IconButton
+              icon={({ size, color }) => (
+                <MaterialIcons name="cameraswitch" size={size} color={color} />
+              )}
+              iconColor={on ? brandBlue : cssColor(withOpacity(onSurface, 40))}
+              disabled={!on}
+              accessibilityLabel="Cambiar cámara"
+              onPress={() => void state._onSwitchCamera()}
+            />
+          </Tooltip>
+          <View style={styles.switchGroup}>
+            <Text
+              style={[
+                styles.cameraLabel,
+                { color: on ? brandBlue : cssColor(withOpacity(onSurface, 50)) },
+              ]}
+            >
+              {on ? 'Cámara Encendida' : 'Cámara Apagada'}
+            </Text>
+            <View style={styles.gapH10} />
+            <ThemedSwitch
+              value={on}
+              accessibilityLabel="Cámara"
+              onValueChange={(value) => void state._onCameraSwitchChanged(value)}
+            />
+          </View>
+        </View>
+        <View style={styles.gap16} />
+        <View
+          testID="preview-box"
+          style={[styles.previewBox, { borderColor: on ? brandBlue : theme.colors.outline }]}
+        >
+          {on ? (
+            <CustomScanner
+              controller={state._camera.controller}
+              isProcessing={state._isProcessing}
+              onCodeDetected={state._onCodeDetected}
+            />
+          ) : (
+            _buildPlaceholder()
+          )}
+        </View>
+        <View style={styles.gap12} />
+        <Text style={[styles.footer, { color: cssColor(withOpacity(onSurface, 50)) }]}>
+          Torvo Scanner para Torvo POS · Sistemas Torvo
+        </Text>
+        <View style={styles.gap16} />
+      </View>
+    </View>
+  );
+}
+
+function _buildPlaceholder() {
+  return (
+    <View testID="camera-placeholder" style={styles.placeholder}>
+      <MaterialCommunityIcons
+        name="camera-outline"
+        size={64}
+        color={cssColor(withOpacity(AppColors.white, 40))}
+      />
+      <View style={styles.gap16} />
+      <Text variant="bodyMedium" style={{ color: cssColor(withOpacity(AppColors.white, 60)) }}>
+        Cámara en espera
+      </Text>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
+  title: { flexDirection: 'row', alignItems: 'center' },
+  logo: { width: 30, height: 30 },
+  titleText: { marginLeft: 10, fontWeight: '700', fontSize: 22 },
+  body: { flex: 1, paddingHorizontal: 16 },
+  cameraRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  switchGroup: { flexDirection: 'row', alignItems: 'center' },
+  cameraLabel: { fontSize: 16 },
+  previewBox: {
+    flex: 1,
+    backgroundColor: cssColor(AppColors.black),
+    borderWidth: 2,
+    borderRadius: 16,
+    overflow: 'hidden',
+  },
+  placeholder: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  footer: { fontSize: 12, textAlign: 'center' },
+  gap10: { height: 10 },
+  gap12: { height: 12 },
+  gap16: { height: 16 },
+  gapH10: { width: 10 },
 });

@@ -1,9 +1,10 @@
 import { Product } from '../models/product';
 import { ScannerErrorCode, ScannerException } from '../models/scanner_exception';
 import { NoticeQueue } from '../platform/notices';
-import { FakeClock, FakeHaptics, StoreFailure } from '../platform/testing/fakes';
+import { ScannerController } from '../platform/scanner/scanner_controller';
+import { FakeClock, FakeHaptics, FakeLifecycle, StoreFailure } from '../platform/testing/fakes';
 import { AppColors } from '../theme/colors';
-import { _MyHomePageState, type CodeSender } from './my_home_page_state';
+import { _MyHomePageState, type CodeSender, type ScanCamera } from './my_home_page_state';
 import { formatPrice } from './price';
 
 /** A sender whose answers the test settles by hand. */
@@ -27,6 +28,43 @@ class ScriptedSender implements CodeSender {
 }
 
 const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/** Records the screen's calls on the camera service; after `hold`, calls wait for `release`. */
+class FakeCamera implements ScanCamera {
+  readonly controller = new ScannerController({ autoStart: false, detectionTimeoutMs: 250 });
+  isCameraOn = true;
+  readonly calls: string[] = [];
+  failNext: Error | null = null;
+  private gate: { promise: Promise<void>; open: () => void } | null = null;
+
+  hold(): void {
+    let open = () => {};
+    const promise = new Promise<void>((resolve) => (open = resolve));
+    this.gate = { promise, open };
+  }
+
+  release(): void {
+    this.gate?.open();
+    this.gate = null;
+  }
+
+  private call(name: string): Promise<void> {
+    this.calls.push(name);
+    const failure = this.failNext;
+    this.failNext = null;
+    if (failure) return Promise.reject(failure);
+    return this.gate?.promise ?? Promise.resolve();
+  }
+
+  resume = () => this.call('resume');
+  pause = () => this.call('pause');
+  switchCamera = () => this.call('switchCamera');
+  disposeCamera = () => this.call('disposeCamera');
+  toggleCamera = (on: boolean) => {
+    this.isCameraOn = on;
+    return this.call(`toggleCamera ${on}`);
+  };
+}
 const leche = new Product('Leche', 2350n, 12n);
 
 function setUp() {
@@ -35,10 +73,20 @@ function setUp() {
   const clock = new FakeClock();
   const haptics = new FakeHaptics();
   const openSettings = jest.fn(() => Promise.resolve());
-  const state = new _MyHomePageState({ service: sender, notices, clock, haptics, openSettings });
+  const camera = new FakeCamera();
+  const lifecycle = new FakeLifecycle();
+  const state = new _MyHomePageState({
+    service: sender,
+    notices,
+    clock,
+    haptics,
+    openSettings,
+    camera,
+    lifecycle,
+  });
   state.mounted = true;
   const shown = () => [notices.current, ...notices.waiting].filter((n) => n !== null);
-  return { sender, notices, clock, haptics, openSettings, state, shown };
+  return { sender, notices, clock, haptics, openSettings, state, shown, camera, lifecycle };
 }
 
 describe('scan handling', () => {
@@ -235,8 +283,9 @@ describe('scan handling', () => {
     await sender.answer(new ScannerException(ScannerErrorCode.noEmparejado, ''));
 
     notices.pressAction(notices.current!.id);
-    expect(openSettings).toHaveBeenCalledTimes(1);
     expect(state._scanEnabled).toBe(false);
+    await flush();
+    expect(openSettings).toHaveBeenCalledTimes(1);
     close();
     await flush();
     expect(state._scanEnabled).toBe(true);
@@ -280,6 +329,86 @@ describe('scan handling', () => {
     }
     expect(notices.current?.action?.label).toBe('RE-EMPAREJAR');
     expect(notices.waiting.map((n) => n.durationMs)).toEqual([3000, 3000, 3000]);
+  });
+});
+
+describe('scan screen lifecycle', () => {
+  it('registers for the lifecycle before the first resume, and lets go on removal', () => {
+    const { state, camera, lifecycle } = setUp();
+    state.mounted = false;
+    state.comeUp();
+    expect([lifecycle.subscribers, camera.calls]).toEqual([1, ['resume']]);
+    lifecycle.emit('paused');
+    lifecycle.emit('inactive');
+    lifecycle.emit('hidden');
+    lifecycle.emit('detached');
+    lifecycle.emit('resumed');
+    expect(camera.calls).toEqual(['resume', 'pause', 'pause', 'pause', 'pause', 'resume']);
+
+    state.remove();
+    expect(lifecycle.subscribers).toBe(0);
+    expect(camera.calls.at(-1)).toBe('disposeCamera');
+    expect(state.mounted).toBe(false);
+  });
+
+  it('redraws after the camera switch and the camera change, and not when they fail', async () => {
+    const { state, camera } = setUp();
+    const redraws = jest.fn();
+    state.subscribe(redraws);
+    camera.hold();
+    const toggling = state._onCameraSwitchChanged(false);
+    expect(camera.isCameraOn).toBe(false);
+    expect(redraws).not.toHaveBeenCalled();
+    camera.release();
+    await toggling;
+    expect(redraws).toHaveBeenCalledTimes(1);
+
+    await state._onSwitchCamera();
+    expect(redraws).toHaveBeenCalledTimes(2);
+    camera.failNext = new Error('released');
+    await state._onSwitchCamera();
+    expect(redraws).toHaveBeenCalledTimes(2);
+  });
+
+  it('opens the pairing screen in its seven steps', async () => {
+    const { state, camera, openSettings } = setUp();
+    let close = () => {};
+    openSettings.mockImplementation(() => new Promise<void>((resolve) => (close = resolve)));
+    camera.hold();
+    const navigating = state._navigateToSettings();
+    expect(state._scanEnabled).toBe(false);
+    expect(camera.calls).toEqual(['pause']);
+    expect(openSettings).not.toHaveBeenCalled();
+    camera.release();
+    await flush();
+    expect(openSettings).toHaveBeenCalledTimes(1);
+
+    await state._onCodeDetected('X'); // scanning is off while the pairing screen is open
+    expect(state._lastCode).toBeNull();
+
+    close();
+    await navigating;
+    expect(state._scanEnabled).toBe(true);
+    expect(camera.calls).toEqual(['pause', 'resume']);
+  });
+
+  it('stops where the screen has gone: after the pause, or after the pairing screen', async () => {
+    const first = setUp();
+    first.camera.hold();
+    const navigating = first.state._navigateToSettings();
+    first.state.mounted = false;
+    first.camera.release();
+    await navigating;
+    expect(first.openSettings).not.toHaveBeenCalled();
+    expect(first.state._scanEnabled).toBe(false);
+
+    const second = setUp();
+    second.openSettings.mockImplementation(async () => {
+      second.state.mounted = false;
+    });
+    await second.state._navigateToSettings();
+    expect(second.state._scanEnabled).toBe(false);
+    expect(second.camera.calls).toEqual(['pause']);
   });
 });
 

@@ -1,11 +1,14 @@
-// State of the scan screen: the gate, the duplicate window and the outcome notices of each scan.
+// State of the scan screen: the camera around the app's lifecycle and the pairing screen, and
+// for each detected code the gate, the duplicate window and the outcome notice.
 import { ScannerException } from '../models/scanner_exception';
 import type { Product } from '../models/product';
 import { notices as appNotices, type NoticeQueue } from '../platform/notices';
 import { platform } from '../platform/registry';
 import { ScreenState } from '../platform/screen_state';
-import type { Clock, Haptics } from '../platform/types';
+import type { ScannerController } from '../platform/scanner/scanner_controller';
+import type { Clock, Haptics, Lifecycle, LifecycleState } from '../platform/types';
 import { ScannerService } from '../services/scanner_service';
+import { StartCameraService } from '../services/start_camera_service';
 import { failureNotice, productNotice, unexpectedNotice } from './scan_notices';
 
 /** The same code is dropped while it passed less than this long ago. */
@@ -15,8 +18,21 @@ export interface CodeSender {
   sendCode(code: string): Promise<Product>;
 }
 
+/** What the screen uses of the camera service. */
+export interface ScanCamera {
+  readonly controller: ScannerController;
+  readonly isCameraOn: boolean;
+  resume(): Promise<void>;
+  pause(): Promise<void>;
+  toggleCamera(on: boolean): Promise<void>;
+  switchCamera(): Promise<void>;
+  disposeCamera(): Promise<void>;
+}
+
 export interface MyHomePageDeps {
+  camera?: ScanCamera;
   service?: CodeSender;
+  lifecycle?: Lifecycle;
   notices?: NoticeQueue;
   haptics?: Haptics;
   clock?: Clock;
@@ -24,7 +40,12 @@ export interface MyHomePageDeps {
   openSettings: () => Promise<void>;
 }
 
+// The camera service's failures are not the screen's to show: camera failures appear in the
+// scanner view, and a refused operation just ends the handler that waited for it.
+const ignore = () => undefined;
+
 export class _MyHomePageState extends ScreenState {
+  readonly _camera: ScanCamera;
   readonly _service: CodeSender;
   _isProcessing = false;
   _scanEnabled = true;
@@ -35,10 +56,14 @@ export class _MyHomePageState extends ScreenState {
   private readonly haptics: Haptics;
   private readonly clock: Clock;
   private readonly openSettings: () => Promise<void>;
+  private readonly lifecycle: Lifecycle | undefined;
+  private unsubscribeLifecycle: (() => void) | null = null;
 
   constructor(deps: MyHomePageDeps) {
     super();
+    this._camera = deps.camera ?? StartCameraService.instance;
     this._service = deps.service ?? new ScannerService();
+    this.lifecycle = deps.lifecycle;
     this.notices = deps.notices ?? appNotices;
     this.haptics = deps.haptics ?? platform.haptics;
     this.clock = deps.clock ?? platform.clock;
@@ -85,14 +110,59 @@ export class _MyHomePageState extends ScreenState {
     return false;
   }
 
-  async _navigateToSettings(): Promise<void> {
+  /** Once, before the first drawing. */
+  comeUp(): void {
+    this.mounted = true;
+    const lifecycle = this.lifecycle ?? platform.lifecycle;
+    this.unsubscribeLifecycle = lifecycle.subscribe(this._onLifecycleChange);
+    this._camera.resume().catch(ignore);
+  }
+
+  /** When the screen is removed for good. */
+  remove(): void {
+    this.mounted = false;
+    this.unsubscribeLifecycle?.();
+    this.unsubscribeLifecycle = null;
+    this._camera.disposeCamera().catch(ignore);
+  }
+
+  readonly _onLifecycleChange = (state: LifecycleState): void => {
+    (state === 'resumed' ? this._camera.resume() : this._camera.pause()).catch(ignore);
+  };
+
+  readonly _onCameraSwitchChanged = async (on: boolean): Promise<void> => {
+    try {
+      await this._camera.toggleCamera(on);
+    } catch {
+      return;
+    }
+    if (this.mounted) this.setState();
+  };
+
+  readonly _onSwitchCamera = async (): Promise<void> => {
+    try {
+      await this._camera.switchCamera();
+    } catch {
+      return;
+    }
+    if (this.mounted) this.setState();
+  };
+
+  readonly _navigateToSettings = async (): Promise<void> => {
     this.setState(() => {
       this._scanEnabled = false;
     });
-    await this.openSettings();
-    if (!this.mounted) return;
-    this.setState(() => {
-      this._scanEnabled = true;
-    });
-  }
+    try {
+      await this._camera.pause();
+      if (!this.mounted) return;
+      await this.openSettings();
+      if (!this.mounted) return;
+      this.setState(() => {
+        this._scanEnabled = true;
+      });
+      await this._camera.resume();
+    } catch {
+      // A refused camera operation ends this here, as it would any handler.
+    }
+  };
 }

@@ -1,8 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-import { installPlatform } from '../platform/registry';
 import { notices } from '../platform/notices';
-import { FakePreferencesStore } from '../platform/testing/fakes';
+import { installFakePlatform } from '../platform/testing/fakes';
 import { lerpColor } from '../theme/app_theme';
 import { cssColor } from '../theme/colors';
 import { ThemeMode, themeController } from '../theme/theme_controller';
@@ -11,10 +10,12 @@ import { MyApp } from './my_app';
 const LIGHT_BG = 0xfff8fafc;
 const DARK_BG = 0xff0f1826;
 
+jest.mock('expo-camera', () => jest.requireActual('../platform/testing/expo_camera_mock'));
+
 let restore: () => void;
 beforeEach(() => {
   jest.useFakeTimers();
-  restore = installPlatform({ preferences: new FakePreferencesStore() });
+  restore = installFakePlatform().restore;
 });
 afterEach(async () => {
   await act(async () => void themeController.setMode(ThemeMode.system));

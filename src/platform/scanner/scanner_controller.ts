@@ -46,8 +46,8 @@ export class ScannerError extends Error {
 
 export const PREVIEW_WAIT_MS = 500;
 
-// Only one controller can hold the camera at a time.
-let cameraHolder: ScannerController | null = null;
+// Only one controller can hold the camera at a time; this is the holder's key.
+let cameraHolder: symbol | null = null;
 
 export class ScannerController {
   private _state: ScannerState = {
@@ -63,6 +63,7 @@ export class ScannerController {
   private previewWaiters: Array<() => void> = [];
   private lastReportMs = Number.NEGATIVE_INFINITY;
   private readonly listeners = new Set<() => void>();
+  private readonly key = Symbol('scanner');
 
   constructor(readonly settings: ScannerSettings) {}
 
@@ -138,10 +139,10 @@ export class ScannerController {
       const holder = cameraHolder;
       const failure: CameraFailure | null = !allowed
         ? { kind: 'permissionDenied', message: 'Permiso de cámara denegado.' }
-        : holder !== null && holder !== this
+        : holder !== null && holder !== this.key
           ? { kind: 'inUse', message: 'Otra vista ya usa la cámara.' }
           : null;
-      if (failure === null) cameraHolder = this;
+      if (failure === null) cameraHolder = this.key;
       this.update({
         started: true,
         running: failure === null,
@@ -170,7 +171,7 @@ export class ScannerController {
   }
 
   private closeCamera(extra: Partial<ScannerState> = {}): void {
-    if (cameraHolder === this) cameraHolder = null;
+    if (cameraHolder === this.key) cameraHolder = null;
     this.update({ running: false, ...extra });
   }
 

@@ -1,6 +1,17 @@
 // Fakes of the platform layers for tests: in-memory stores that log every operation and can be
 // told to fail, a settable clock, and a haptics counter.
-import type { Clock, Haptics, Preferences, PreferencesStore, ProtectedStore } from '../types';
+import { createFetchHttpClient } from '../http';
+import { installPlatform, type Platform } from '../registry';
+import type { CameraPermissions } from '../scanner/scanner_controller';
+import type {
+  Clock,
+  Haptics,
+  Lifecycle,
+  LifecycleState,
+  Preferences,
+  PreferencesStore,
+  ProtectedStore,
+} from '../types';
 
 type Entry = { kind: 'string'; value: string } | { kind: 'int'; value: bigint };
 
@@ -142,4 +153,51 @@ export class FakeHaptics implements Haptics {
   async impactMedium(): Promise<void> {
     this.pulses++;
   }
+}
+
+export class FakeLifecycle implements Lifecycle {
+  private readonly listeners = new Set<(state: LifecycleState) => void>();
+
+  get subscribers(): number {
+    return this.listeners.size;
+  }
+
+  subscribe(listener: (state: LifecycleState) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  emit(state: LifecycleState): void {
+    this.listeners.forEach((listener) => listener(state));
+  }
+}
+
+/** Camera permissions that answer as told, counting the requests. */
+export class FakeCameraPermissions implements CameraPermissions {
+  requests = 0;
+  constructor(public allow = true) {}
+
+  async request(): Promise<boolean> {
+    this.requests++;
+    return this.allow;
+  }
+}
+
+/** Installs a fake of every platform layer; `restore` puts back what was there before. */
+export function installFakePlatform(overrides: Partial<Platform> = {}) {
+  const fakes = {
+    preferences: new FakePreferencesStore(),
+    protectedStore: new FakeProtectedStore(),
+    clock: new FakeClock(),
+    haptics: new FakeHaptics(),
+    lifecycle: new FakeLifecycle(),
+    cameraPermissions: new FakeCameraPermissions(),
+  };
+  const restore = installPlatform({
+    ...fakes,
+    http: createFetchHttpClient(),
+    orientation: { lockPortrait: async () => undefined },
+    ...overrides,
+  });
+  return { ...fakes, restore };
 }

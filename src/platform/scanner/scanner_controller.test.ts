@@ -1,0 +1,166 @@
+import { installPlatform } from '../registry';
+import { FakeCameraPermissions } from '../testing/fakes';
+import { PREVIEW_WAIT_MS, ScannerController, ScannerError } from './scanner_controller';
+
+let permissions: FakeCameraPermissions;
+let restore: () => void;
+const made: ScannerController[] = [];
+
+beforeEach(() => {
+  permissions = new FakeCameraPermissions();
+  restore = installPlatform({ cameraPermissions: permissions });
+});
+afterEach(async () => {
+  // Free the one camera for the next test.
+  await Promise.all(made.splice(0).map((c) => c.release()));
+  restore();
+  jest.useRealTimers();
+});
+
+function controller(autoStart = false, shown = true): ScannerController {
+  const c = new ScannerController({ autoStart, detectionTimeoutMs: 250 });
+  made.push(c);
+  if (shown) c.attachPreview();
+  return c;
+}
+
+describe('ScannerController.start', () => {
+  it('waits up to 500 ms for a first preview, and fails without one', async () => {
+    jest.useFakeTimers();
+    const late = controller(false, false);
+    const starting = late.start();
+    jest.advanceTimersByTime(PREVIEW_WAIT_MS - 1);
+    late.attachPreview();
+    await starting;
+    expect(late.state).toMatchObject({ started: true, running: true, facing: 'back' });
+
+    const never = controller(false, false);
+    const failing = never.start();
+    jest.advanceTimersByTime(PREVIEW_WAIT_MS);
+    await expect(failing).rejects.toThrow(ScannerError);
+    expect(never.state.started).toBe(false);
+  });
+
+  it('does nothing while running, and refuses a start during a start or after release', async () => {
+    const c = controller();
+    const first = c.start();
+    await expect(c.start()).rejects.toThrow(ScannerError);
+    await first;
+    await c.start();
+    expect(permissions.requests).toBe(1);
+
+    await c.release();
+    await c.release();
+    expect(c.state).toMatchObject({ released: true, running: false });
+    await expect(c.start()).rejects.toThrow(ScannerError);
+  });
+
+  it('keeps a refused permission as a camera failure that the next start clears', async () => {
+    permissions.allow = false;
+    const c = controller();
+    await c.start();
+    expect(c.state).toMatchObject({ started: true, running: false });
+    expect(c.state.failure?.kind).toBe('permissionDenied');
+
+    permissions.allow = true;
+    await c.start();
+    expect(c.state).toMatchObject({ running: true, failure: null });
+  });
+
+  it('lets one controller hold the camera at a time', async () => {
+    const a = controller();
+    const b = controller();
+    await a.start();
+    await b.start();
+    expect(b.state.failure?.kind).toBe('inUse');
+
+    await a.stop();
+    await b.start();
+    expect(b.state).toMatchObject({ running: true, failure: null });
+    // Releasing the first does not take the camera from the second.
+    await a.release();
+    expect(b.state.running).toBe(true);
+  });
+
+  it('turns a mount error into the kept failure and gives the camera up', async () => {
+    const a = controller();
+    await a.start();
+    a.reportMountError('NotReadableError');
+    expect(a.state).toMatchObject({ running: false, failure: { kind: 'mountError' } });
+    const b = controller();
+    await b.start();
+    expect(b.state.running).toBe(true);
+  });
+});
+
+describe('ScannerController.stop', () => {
+  it('gives the camera up, and has no effect while a start is in progress', async () => {
+    jest.useFakeTimers();
+    const c = controller(false, false);
+    const starting = c.start();
+    await c.stop();
+    c.attachPreview();
+    await starting;
+    expect(c.state.running).toBe(true); // the stop came too early to matter
+
+    await c.stop();
+    await c.stop();
+    expect(c.state.running).toBe(false);
+  });
+});
+
+describe('ScannerController.switchCamera', () => {
+  it('refuses before the first start has finished and after release', async () => {
+    const c = controller();
+    await expect(c.switchCamera()).rejects.toThrow(ScannerError);
+    await c.start();
+    await c.release();
+    await expect(c.switchCamera()).rejects.toThrow(ScannerError);
+  });
+
+  it('opens the other side until the next stop, and does nothing after a camera failure', async () => {
+    const c = controller();
+    await c.start();
+    const session = c.state.session;
+    await c.switchCamera();
+    expect(c.state).toMatchObject({ running: true, facing: 'front' });
+    expect(c.state.session).toBeGreaterThan(session);
+    await c.switchCamera();
+    expect(c.state.facing).toBe('back');
+    await c.switchCamera();
+    await c.stop();
+    await c.start();
+    expect(c.state.facing).toBe('back');
+
+    permissions.allow = false;
+    await c.stop();
+    await c.start();
+    const failed = c.state;
+    await c.switchCamera();
+    expect(c.state).toBe(failed);
+  });
+});
+
+describe('ScannerController previews and detections', () => {
+  it('auto-starts on the first preview and stops when it goes', async () => {
+    const c = controller(true, false);
+    const detach = c.attachPreview();
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(c.state.running).toBe(true);
+    detach();
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(c.state.running).toBe(false);
+  });
+
+  it('never auto-starts a controller made without it', async () => {
+    const c = controller(false);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(c.state.started).toBe(false);
+  });
+
+  it('reports at most one detection per 250 ms, repeats included', () => {
+    const c = controller();
+    const taken = [0, 100, 249, 250, 400, 500, 760].filter((t) => c.takeDetection(t));
+    expect(taken).toEqual([0, 250, 500, 760]);
+  });
+});

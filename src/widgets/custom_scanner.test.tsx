@@ -1,0 +1,101 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+import { installPlatform } from '../platform/registry';
+import { ScannerController } from '../platform/scanner/scanner_controller';
+import { FakeCameraPermissions } from '../platform/testing/fakes';
+import { AppTheme } from '../theme/app_theme';
+import { CustomScanner } from './custom_scanner';
+
+// The platform camera is native; a plain view stands in and passes its events through.
+jest.mock('expo-camera', () => jest.requireActual('../platform/testing/expo_camera_mock'));
+
+const permissions = new FakeCameraPermissions();
+let restore: () => void;
+const controllers: ScannerController[] = [];
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  permissions.allow = true;
+  restore = installPlatform({ cameraPermissions: permissions });
+});
+afterEach(async () => {
+  await Promise.all(controllers.splice(0).map((c) => c.release()));
+  restore();
+  jest.useRealTimers();
+});
+
+async function show(isProcessing = false) {
+  const controller = new ScannerController({ autoStart: false, detectionTimeoutMs: 250 });
+  controllers.push(controller);
+  const onCodeDetected = jest.fn();
+  const view = (processing: boolean) => (
+    <PaperProvider theme={AppTheme.light}>
+      <CustomScanner
+        controller={controller}
+        isProcessing={processing}
+        onCodeDetected={onCodeDetected}
+      />
+    </PaperProvider>
+  );
+  const rendered = await render(view(isProcessing));
+  const rerender = (processing: boolean) => rendered.rerender(view(processing));
+  return { controller, onCodeDetected, rerender };
+}
+
+const scan = (data: string | undefined) =>
+  fireEvent(screen.getByTestId('scanner-preview-camera'), 'barcodeScanned', { type: 'qr', data });
+const later = (ms: number) => act(() => jest.advanceTimersByTime(ms));
+
+describe('CustomScanner', () => {
+  it('shows black with the aiming frame before the first start has finished', async () => {
+    await show();
+    expect(screen.getByTestId('scanner-preview-black')).toBeTruthy();
+    expect(screen.getByTestId('aiming-frame')).toBeTruthy();
+    expect(screen.queryByTestId('busy-veil')).toBeNull();
+  });
+
+  it('passes each accepted code on unchanged, at the controller pace', async () => {
+    const { controller, onCodeDetected } = await show();
+    await act(() => controller.start());
+    await scan('7501045203010');
+    await scan('second code of the same picture');
+    await later(250);
+    await scan('');
+    await later(250);
+    await scan(undefined);
+    await later(250);
+    await scan('  ABC-123 ');
+    expect(onCodeDetected.mock.calls).toEqual([['7501045203010'], [''], ['  ABC-123 ']]);
+  });
+
+  it('drops detections while busy, under the veil, and takes them again after', async () => {
+    const { controller, onCodeDetected, rerender } = await show(true);
+    await act(() => controller.start());
+    expect(screen.getByTestId('busy-veil')).toBeTruthy();
+    await scan('A');
+    await rerender(false);
+    await later(250);
+    await scan('B');
+    expect(onCodeDetected.mock.calls).toEqual([['B']]);
+    expect(screen.queryByTestId('busy-veil')).toBeNull();
+  });
+
+  it('shows the error panel under the aiming frame when the camera cannot be opened', async () => {
+    permissions.allow = false;
+    const { controller } = await show(true);
+    await act(() => controller.start());
+    expect(screen.getByText('No se pudo abrir la cámara.\nRevisa los permisos.')).toBeTruthy();
+    expect(screen.getByTestId('aiming-frame')).toBeTruthy();
+    expect(screen.getByTestId('busy-veil')).toBeTruthy();
+    expect(screen.queryByTestId('scanner-preview-camera')).toBeNull();
+  });
+
+  it('gives the camera view up while the camera is stopped', async () => {
+    const { controller } = await show();
+    await act(() => controller.start());
+    expect(screen.getByTestId('scanner-preview-camera')).toBeTruthy();
+    await act(() => controller.stop());
+    expect(screen.queryByTestId('scanner-preview-camera')).toBeNull();
+    expect(screen.queryByTestId('scanner-preview-black')).toBeNull();
+  });
+});

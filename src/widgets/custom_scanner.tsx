@@ -1,0 +1,84 @@
+// The app's camera view: the preview clipped to rounded corners, a fixed aiming square, a busy
+// veil while its owner works, and the first code of each detection handed to the owner.
+import { useRef } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Text } from 'react-native-paper';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import type { DetectedCode, ScannerController } from '../platform/scanner/scanner_controller';
+import { ScannerPreview } from '../platform/scanner/scanner_preview';
+import { AppColors, cssColor, withOpacity } from '../theme/colors';
+
+export interface CustomScannerProps {
+  /** Receives each accepted code; not waited for. */
+  onCodeDetected: (code: string) => unknown;
+  isProcessing: boolean;
+  controller: ScannerController;
+}
+
+export function CustomScanner({ onCodeDetected, isProcessing, controller }: CustomScannerProps) {
+  // Read at the moment of the detection, not at the last drawing.
+  const busy = useRef(isProcessing);
+  busy.current = isProcessing;
+  const onDetect = (codes: DetectedCode[]) => {
+    if (busy.current) return;
+    const text = codes[0]?.rawValue;
+    if (text === undefined || text === null) return;
+    void onCodeDetected(text);
+  };
+  return (
+    <View style={styles.clip}>
+      <ScannerPreview controller={controller} onDetect={onDetect} errorBuilder={_buildError} />
+      <View style={styles.centre} pointerEvents="none">
+        <View testID="aiming-frame" style={styles.aimingFrame} />
+      </View>
+      {isProcessing && (
+        <View testID="busy-veil" style={[StyleSheet.absoluteFill, styles.veil]}>
+          <ActivityIndicator color={cssColor(AppColors.brandBlue)} />
+        </View>
+      )}
+    </View>
+  );
+}
+
+export function _buildError() {
+  return (
+    <View testID="camera-error" style={[StyleSheet.absoluteFill, styles.error]}>
+      <MaterialCommunityIcons
+        name="video-off-outline"
+        size={56}
+        color={cssColor(withOpacity(AppColors.white, 60))}
+      />
+      <View style={styles.errorGap} />
+      <Text variant="bodyMedium" style={styles.errorText}>
+        {'No se pudo abrir la cámara.\nRevisa los permisos.'}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  clip: { flex: 1, borderRadius: 14, overflow: 'hidden' },
+  centre: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+  aimingFrame: {
+    width: 200,
+    height: 200,
+    borderWidth: 3,
+    borderColor: cssColor(withOpacity(AppColors.brandBlue, 70)),
+    borderRadius: 16,
+  },
+  veil: {
+    backgroundColor: cssColor(AppColors.black54),
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  error: {
+    backgroundColor: cssColor(AppColors.black),
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  errorGap: { height: 12 },
+  errorText: {
+    color: cssColor(withOpacity(AppColors.white, 70)),
+    textAlign: 'center',
+  },
+});
