@@ -5,9 +5,8 @@ import { Image, StyleSheet, View } from 'react-native';
 import { Appbar, IconButton, Text, Tooltip, useTheme } from 'react-native-paper';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import logo from '../../assets/branding/torvoscannerlogo.png';
-import { pushSettings, type RootStack } from '../root/screen_stack';
+import { pushSettings, type SettingsNavigator } from '../root/screen_stack';
 import type { AppThemeData } from '../theme/app_theme';
 import { AppColors, cssColor, withOpacity } from '../theme/colors';
 import { AppBar, useAppBarForeground } from '../widgets/app_bar';
@@ -15,7 +14,8 @@ import { CustomScanner } from '../widgets/custom_scanner';
 import { ThemedSwitch } from '../widgets/themed_switch';
 import { _MyHomePageState, type MyHomePageDeps } from './my_home_page_state';
 
-type Props = NativeStackScreenProps<RootStack, 'home'> & {
+type Props = {
+  navigation: SettingsNavigator;
   /** Collaborators for tests; the app uses the real ones. */
   deps?: Omit<MyHomePageDeps, 'openSettings'>;
 };

@@ -13,13 +13,19 @@ interface Props {
 
 export function ThemedSwitch({ value, onValueChange, accessibilityLabel }: Props) {
   const { switchStyle } = useTheme<AppThemeData>();
+  const thumb = cssColor(switchStyle.thumbOn);
+  const track = cssColor(switchStyle.trackOn);
+  // Off, nothing is set, so each platform draws its own default; the web names its "on" thumb
+  // colour separately.
+  const onColours = value
+    ? { thumbColor: thumb, activeThumbColor: thumb, trackColor: { true: track, false: track } }
+    : {};
   return (
     <Switch
       value={value}
       onValueChange={onValueChange}
       accessibilityLabel={accessibilityLabel}
-      thumbColor={value ? cssColor(switchStyle.thumbOn) : undefined}
-      trackColor={{ true: cssColor(switchStyle.trackOn) }}
+      {...onColours}
     />
   );
 }
