@@ -122,6 +122,7 @@ async function run(options: CliOptions): Promise<void> {
       : `Demo POS listening on ${reach} (this machine only; --lan lets a phone reach it)`,
   );
   console.log(`Catalog: ${serverOptions.catalog?.length} products from ${options.catalogFile}`);
+  console.log(`Pairing page (QR and barcode sheet): ${reach}/`);
   if (options.fault.kind !== 'none') console.log(`Fault mode: ${JSON.stringify(options.fault)}`);
   // The QR exists to hand the token to the phone; this is the only place it is shown.
   console.log(`Pairing QR text (v1): ${pos.pairingText}`);

@@ -3,8 +3,11 @@ import { request, type IncomingHttpHeaders } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { seededCatalog, seededItem } from './catalog';
+import QRCode from 'qrcode';
+
+import { seededCatalog, seededItem, type CatalogItem } from './catalog';
 import { parseCli, UsageError } from './main';
+import { PAIRING_QR_OPTIONS } from './page';
 import { CatalogError, loadCatalog, startDemoPos, type DemoPos, type FaultMode } from './server';
 
 interface Reply {
@@ -169,7 +172,7 @@ describe('demo POS server', () => {
 
   it.each([
     ['an unknown path', 'GET', '/nada', 404],
-    ['the root (no page yet)', 'GET', '/', 404],
+    ['POST to the page', 'POST', '/', 405],
     ['GET /scan', 'GET', '/scan', 405],
     ['POST /health', 'POST', '/health', 405],
   ])('answers %s with a JSON error', async (_name, method, path, status) => {
@@ -314,6 +317,122 @@ describe('demo POS server', () => {
       expect(() => pos.setFault({ kind: 'charset', charset: 'shift_jis' })).toThrow(/charset/);
       expect(() => pos.setFault({ kind: 'slow', delayMs: -1 })).toThrow(/delay/);
     });
+  });
+});
+
+describe('pairing page', () => {
+  const hostile: CatalogItem = {
+    codigo: '<img src=x onerror=alert(1)>',
+    nombre: `<script>alert("x")</script> & 'Ñandú'`,
+    precioVenta: -250,
+    stockActual: -3,
+  };
+  const catalog: CatalogItem[] = [
+    ...seededCatalog,
+    {
+      codigo: '7501045203011',
+      nombre: 'EAN-13 con dígito de control erróneo',
+      precioVenta: 5,
+      stockActual: 0,
+    },
+    hostile,
+  ];
+  let pos: DemoPos;
+  let page: Reply;
+
+  beforeAll(async () => {
+    pos = await startDemoPos({ port: 0, token: 'token-de-prueba', catalog });
+    page = await call(pos, { path: '/' });
+  });
+  afterAll(() => pos.close());
+
+  /** The product cards, in catalog order. */
+  const cards = () => page.text.split('<article class="producto">').slice(1);
+
+  it('is a self-contained Spanish HTML page that other sites may not read', () => {
+    expect(page.status).toBe(200);
+    expect(page.headers['content-type']).toBe('text/html; charset=utf-8');
+    expect(page.text).toMatch(/^<!DOCTYPE html>\n<html lang="es">/);
+    expect(page.headers['access-control-allow-origin']).toBeUndefined();
+    expect(page.headers['cache-control']).toBe('no-store');
+    expect(page.headers['content-security-policy']).toMatch(/default-src 'none'/);
+    expect(page.text).not.toMatch(/<(script|link|img|iframe|object)\b|<[^>]*\s(src|href)=/i);
+  });
+
+  it('shows the QR of the pairing text, the text itself and the address', async () => {
+    expect(page.text).toContain(await QRCode.toString(pos.pairingText, PAIRING_QR_OPTIONS));
+    expect(page.text).toContain(
+      `{&quot;v&quot;:1,&quot;host&quot;:&quot;127.0.0.1&quot;,&quot;port&quot;:${pos.port},` +
+        `&quot;token&quot;:&quot;token-de-prueba&quot;}`,
+    );
+    expect(page.text).toContain(`http://127.0.0.1:${pos.port}`);
+    expect(page.text).toContain('--lan');
+  });
+
+  it('has one card per product, with its barcode, name, price and stock', () => {
+    expect(cards()).toHaveLength(catalog.length);
+    const symbologies = cards().map((card) => /data-symbology="(\w+)"/.exec(card)?.[1]);
+    // Seeded codes are EAN-13 but ABC-123; a bad check digit or any other text is Code 128.
+    expect(symbologies).toEqual([
+      ...seededCatalog.map((item) => (item.codigo === 'ABC-123' ? 'code128' : 'ean13')),
+      'code128',
+      'code128',
+    ]);
+    for (const card of cards()) expect(card.match(/<svg\b/g)).toHaveLength(1);
+
+    const cafeCard = cards()[catalog.indexOf(cafe)];
+    expect(cafeCard).toContain('Café molido 500 g');
+    expect(cafeCard).toContain('Precio: $89.50 · Stock: 24');
+    const big = seededItem('Pantalla de 86 pulgadas, exhibición');
+    expect(cards()[catalog.indexOf(big)]).toContain('Precio: $9999999999.99 · Stock: 2');
+  });
+
+  it('escapes every catalog text it shows', () => {
+    const card = cards().at(-1) ?? '';
+    expect(card).toContain(
+      '&lt;script&gt;alert(&quot;x&quot;)&lt;/script&gt; &amp; &#39;Ñandú&#39;',
+    );
+    expect(card).toContain('&lt;img src=x onerror=alert(1)&gt;');
+    expect(card).toContain('Precio: -$2.50 · Stock: -3');
+    expect(page.text).not.toContain('<script>');
+    expect(page.text).not.toContain('<img src=x');
+  });
+
+  it.each([
+    ['a name rebound to this address', 'evil.example:PORT'],
+    ['the right name on another port', '127.0.0.1:1'],
+    ['no port', '127.0.0.1'],
+  ])('refuses a request for %s', async (_name, hostHeader) => {
+    const reply = await call(pos, {
+      path: '/',
+      headers: { Host: hostHeader.replace('PORT', String(pos.port)) },
+    });
+    expect(reply.status).toBe(421);
+    expect(reply.text).not.toContain('token-de-prueba');
+  });
+
+  it('is served under localhost and under the address it advertises', async () => {
+    const lan = await startDemoPos({ port: 0, token: 't', advertisedHost: '192.168.1.20' });
+    try {
+      for (const host of ['localhost', '192.168.1.20']) {
+        const reply = await call(lan, { path: '/', headers: { Host: `${host}:${lan.port}` } });
+        expect(reply.status).toBe(200);
+      }
+      const reply = await call(lan, { path: '/' });
+      expect(reply.text).toContain(`http://192.168.1.20:${lan.port}`);
+    } finally {
+      await lan.close();
+    }
+  });
+
+  it('answers no preflight: it is not an API', async () => {
+    const reply = await call(pos, {
+      method: 'OPTIONS',
+      path: '/',
+      headers: { Origin: 'http://evil.example', 'Access-Control-Request-Method': 'GET' },
+    });
+    expect(reply.status).toBe(405);
+    expect(reply.headers['access-control-allow-methods']).toBeUndefined();
   });
 });
 

@@ -9,6 +9,7 @@ import {
   validateCatalog,
   type CatalogItem,
 } from './catalog';
+import { renderPage } from './page';
 
 export { CatalogError, loadCatalog, type CatalogItem } from './catalog';
 
@@ -75,6 +76,20 @@ const MAX_BODY_BYTES = 16 * 1024;
 const JSON_UTF8 = 'application/json; charset=utf-8';
 const FAULT_PATHS: readonly FaultPath[] = ['/scan', '/health'];
 
+/**
+ * The page shows the token, so it must not be cached, framed, or run anything it did not bring:
+ * it brings no script at all.
+ */
+const PAGE_HEADERS = {
+  'Cache-Control': 'no-store',
+  'Content-Security-Policy':
+    "default-src 'none'; style-src 'unsafe-inline'; img-src data:; frame-ancestors 'none'",
+  'X-Content-Type-Options': 'nosniff',
+  'Referrer-Policy': 'no-referrer',
+};
+
+const LOOPBACK_NAMES = ['127.0.0.1', 'localhost', '[::1]'];
+
 const CORS_PREFLIGHT_HEADERS = {
   'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
   'Access-Control-Allow-Headers': 'Content-Type, X-Pairing-Token',
@@ -100,6 +115,8 @@ interface Answer {
   headers?: Record<string, string>;
   /** The product a successful scan found, for the wrongTypes fault. */
   product?: CatalogItem;
+  /** False for the page: other sites must not read it (it carries the token). Default true. */
+  cors?: boolean;
 }
 
 function jsonAnswer(status: number, value: unknown, product?: CatalogItem): Answer {
@@ -234,23 +251,59 @@ export async function startDemoPos(options: DemoPosOptions = {}): Promise<DemoPo
     return jsonAnswer(200, { data: { nombre, precioVenta, stockActual } }, item);
   }
 
+  let pageHtml: Promise<string> | null = null;
+
+  /**
+   * The pairing page, rendered on first request. Served only under the names this service
+   * goes by, so that a site whose name was rebound to this address cannot read the token.
+   */
+  async function page(req: IncomingMessage): Promise<Answer> {
+    const names = new Set([...LOOPBACK_NAMES, host, advertisedHost]);
+    const allowed = [...names].map((name) => `${name}:${port}`.toLowerCase());
+    if (!allowed.includes((req.headers.host ?? '').toLowerCase())) {
+      return errorAnswer(421, 'HOST_NO_ADMITIDO', 'Abra esta página con la dirección del POS.');
+    }
+    pageHtml ??= renderPage({
+      pairingText,
+      address: `http://${advertisedHost}:${port}`,
+      loopbackOnly: /^(127\.|localhost$|::1$)/.test(host),
+      catalog: [...catalog.values()],
+    });
+    return {
+      status: 200,
+      contentType: 'text/html; charset=utf-8',
+      body: await pageHtml,
+      headers: PAGE_HEADERS,
+      cors: false,
+    };
+  }
+
   interface Route {
     method: string;
-    answer: (req: IncomingMessage, body: ReceivedBody) => Answer;
+    /** Whether other origins (the web build of the app) may call it. */
+    cors: boolean;
+    answer: (req: IncomingMessage, body: ReceivedBody) => Answer | Promise<Answer>;
   }
   const routes = new Map<string, Route>([
-    ['/health', { method: 'GET', answer: () => jsonAnswer(200, { data: { status: 'ok' } }) }],
-    ['/scan', { method: 'POST', answer: scan }],
-    // '/' belongs here: the page with the pairing QR and the printable sheet of barcodes.
+    [
+      '/health',
+      { method: 'GET', cors: true, answer: () => jsonAnswer(200, { data: { status: 'ok' } }) },
+    ],
+    ['/scan', { method: 'POST', cors: true, answer: scan }],
+    ['/', { method: 'GET', cors: false, answer: page }],
   ]);
 
-  function normalAnswer(req: IncomingMessage, path: string, body: ReceivedBody): Answer {
+  async function normalAnswer(
+    req: IncomingMessage,
+    path: string,
+    body: ReceivedBody,
+  ): Promise<Answer> {
     const route = routes.get(path);
     if (!route) return errorAnswer(404, 'RUTA_DESCONOCIDA', `No existe ${path}.`);
     if (req.method !== route.method) {
       return {
         ...errorAnswer(405, 'METODO_NO_PERMITIDO', `${path} solo admite ${route.method}.`),
-        headers: { Allow: `${route.method}, OPTIONS` },
+        headers: { Allow: route.cors ? `${route.method}, OPTIONS` : route.method },
       };
     }
     return route.answer(req, body);
@@ -308,7 +361,7 @@ export async function startDemoPos(options: DemoPosOptions = {}): Promise<DemoPo
   function send(res: ServerResponse, answer: Answer): void {
     const body = typeof answer.body === 'string' ? Buffer.from(answer.body, 'utf8') : answer.body;
     const headers: Record<string, string> = {
-      'Access-Control-Allow-Origin': '*',
+      ...(answer.cors === false ? {} : { 'Access-Control-Allow-Origin': '*' }),
       Connection: 'close',
       ...answer.headers,
     };
@@ -329,7 +382,7 @@ export async function startDemoPos(options: DemoPosOptions = {}): Promise<DemoPo
     record.body = body.bytes.toString('utf8');
     if (body.broken) return;
 
-    if (method === 'OPTIONS' && routes.has(path)) {
+    if (method === 'OPTIONS' && routes.get(path)?.cors) {
       const headers: Record<string, string> = { ...CORS_PREFLIGHT_HEADERS };
       // Chrome asks before a page reaches a more private address (e.g. a LAN IP).
       if (req.headers['access-control-request-private-network'] === 'true') {
@@ -346,7 +399,7 @@ export async function startDemoPos(options: DemoPosOptions = {}): Promise<DemoPo
       log(`${method} ${path} reset (fault)`);
       return;
     }
-    const answer = faulted(fault, path, normalAnswer(req, path, body));
+    const answer = faulted(fault, path, await normalAnswer(req, path, body));
     if (fault.kind === 'slow') await delay(fault.delayMs);
     if (res.destroyed) return;
     send(res, answer);
@@ -382,7 +435,8 @@ export async function startDemoPos(options: DemoPosOptions = {}): Promise<DemoPo
   const port = (server.address() as AddressInfo).port;
 
   let closing: Promise<void> | null = null;
-  const pairingText = JSON.stringify({ v: 1, host: options.advertisedHost ?? host, port, token });
+  const advertisedHost = options.advertisedHost ?? host;
+  const pairingText = JSON.stringify({ v: 1, host: advertisedHost, port, token });
 
   return {
     host,
