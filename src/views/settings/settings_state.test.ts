@@ -1,0 +1,215 @@
+import { Pairing } from '../../models/pairing';
+import { NoticeQueue } from '../../platform/notices';
+import { installPlatform } from '../../platform/registry';
+import { FakePreferencesStore, FakeProtectedStore } from '../../platform/testing/fakes';
+import { ConnectionService } from '../../services/connection_service';
+import { AppColors } from '../../theme/colors';
+import { _HealthStatus, _SettingsScreenState, type SheetPresenter } from './settings_state';
+
+/** A health check the test answers by hand. */
+class ScriptedHealth {
+  calls = 0;
+  private answers: Array<(healthy: boolean) => void> = [];
+
+  checkHealth(): Promise<boolean> {
+    this.calls++;
+    return new Promise((resolve) => this.answers.push(resolve));
+  }
+
+  async answer(healthy: boolean): Promise<void> {
+    this.answers.shift()?.(healthy);
+    await flush();
+  }
+}
+
+class FakeSheet implements SheetPresenter {
+  private next = 1;
+  readonly closed: number[] = [];
+  onScanned: ((code: string) => void) | null = null;
+
+  open(onScanned: (code: string) => void): number {
+    this.onScanned = onScanned;
+    return this.next++;
+  }
+
+  close(id: number): void {
+    this.closed.push(id);
+  }
+
+  report(code: string): void {
+    this.onScanned?.(code);
+  }
+}
+
+const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
+const qr = (host: string, port: number, token = 't', v = 1) =>
+  JSON.stringify({ v, host, port, token });
+
+let prefs: FakePreferencesStore;
+let restore: () => void;
+beforeEach(() => {
+  prefs = new FakePreferencesStore();
+  restore = installPlatform({ preferences: prefs, protectedStore: new FakeProtectedStore() });
+});
+afterEach(() => restore());
+
+async function setUp(stored: Pairing | null) {
+  if (stored) await new ConnectionService().savePairing(stored);
+  const health = new ScriptedHealth();
+  const notices = new NoticeQueue();
+  const sheet = new FakeSheet();
+  const state = new _SettingsScreenState({ service: health, notices, sheet });
+  const looks: string[] = [];
+  state.subscribe(() =>
+    looks.push(
+      state._loading
+        ? 'loading'
+        : `${state._checking ? 'checking' : 'idle'} ${_HealthStatus[state._health]} ${state._pairing ? 'paired' : 'none'}`,
+    ),
+  );
+  state.comeUp();
+  await flush();
+  const shown = () => [notices.current, ...notices.waiting].filter((n) => n !== null);
+  return { state, health, notices, sheet, looks, shown };
+}
+
+describe('pairing screen state', () => {
+  it('with nothing stored goes from the spinner to not paired, with no check', async () => {
+    const { state, health, looks } = await setUp(null);
+    expect(looks).toEqual(['loading', 'idle unknown none']);
+    expect(health.calls).toBe(0);
+    expect(state._pairing).toBeNull();
+  });
+
+  it('with a pairing shows the check running in the first look after the spinner', async () => {
+    const { health, looks } = await setUp(new Pairing('192.168.1.20', 5000n, 't'));
+    expect(looks).toEqual(['loading', 'checking unknown paired']);
+    await health.answer(true);
+    expect(looks.at(-1)).toBe('idle connected paired');
+  });
+
+  it('retries from disconnected, keeping the last outcome while checking', async () => {
+    const { state, health, looks } = await setUp(new Pairing('h', 1n, 't'));
+    await health.answer(false);
+    expect(looks.at(-1)).toBe('idle disconnected paired');
+    void state._verifyHealth();
+    expect(looks.at(-1)).toBe('checking disconnected paired');
+    await health.answer(true);
+    expect(looks.at(-1)).toBe('idle connected paired');
+  });
+
+  it('unlinks: removes the pairing, shows not paired, then the orange notice', async () => {
+    const { state, health, shown, looks } = await setUp(new Pairing('h', 1n, 't'));
+    await health.answer(true);
+    await state._unpair();
+    expect(await new ConnectionService().getPairing()).toBeNull();
+    expect(looks.slice(-2)).toEqual(['loading', 'idle unknown none']);
+    expect(shown()).toEqual([
+      expect.objectContaining({
+        text: 'Dispositivo desvinculado.',
+        background: AppColors.orange,
+        durationMs: 4000,
+      }),
+    ]);
+  });
+
+  it('stores a pairing read from the QR code, announces it, then reloads and checks it', async () => {
+    const { state, health, sheet, shown, looks } = await setUp(null);
+    state._openQrScanner();
+    sheet.report(qr('192.168.1.20', 5000));
+    await flush();
+    expect(sheet.closed).toEqual([1]);
+    expect(await new ConnectionService().getPairing()).toEqual(
+      new Pairing('192.168.1.20', 5000n, 't'),
+    );
+    expect(shown()[0]).toMatchObject({
+      text: 'Emparejado con 192.168.1.20:5000',
+      background: AppColors.green,
+      durationMs: 4000,
+    });
+    expect(looks.slice(-2)).toEqual(['loading', 'checking unknown paired']);
+    expect(health.calls).toBe(1);
+  });
+
+  it('keeps the last outcome on screen while re-pairing until the new check ends', async () => {
+    const { state, health, sheet, looks } = await setUp(new Pairing('a', 1n, 't'));
+    await health.answer(true);
+    state._openQrScanner();
+    sheet.report(qr('b', 2));
+    await flush();
+    expect(looks.at(-1)).toBe('checking connected paired');
+    expect(state._pairing).toEqual(new Pairing('b', 2n, 't'));
+  });
+
+  it.each([
+    [
+      'a version-2 QR',
+      qr('h', 1, 't', 2),
+      /^Error: .*Versión de QR no soportada: se esperaba v1, se obtuvo 2/,
+    ],
+    ['a product barcode', '7501045203010', /^Error: ./],
+    ['text that is not JSON', 'hola', /^Error: ./],
+  ])(
+    'shows %s as an "Error: " notice, stores nothing and keeps the screen',
+    async (_n, code, text) => {
+      const stored = new Pairing('old', 9n, 'k');
+      const { state, health, sheet, shown, looks } = await setUp(stored);
+      await health.answer(false);
+      const before = looks.length;
+      state._openQrScanner();
+      sheet.report(code);
+      await flush();
+      expect(sheet.closed).toEqual([1]);
+      expect(shown()).toEqual([expect.objectContaining({ background: AppColors.redAccent })]);
+      expect(shown()[0]?.text).toMatch(text);
+      expect(await new ConnectionService().getPairing()).toEqual(stored);
+      expect(looks.length).toBe(before);
+    },
+  );
+
+  it('shows a store failure while saving as an "Error: " notice', async () => {
+    const { state, sheet, shown } = await setUp(null);
+    prefs.failOn('setInt pairing_port');
+    state._openQrScanner();
+    sheet.report(qr('h', 1));
+    await flush();
+    expect(shown()[0]?.text).toBe('Error: setInt pairing_port failed');
+  });
+
+  it('takes only the first code of a sheet; later reports close and store nothing', async () => {
+    const { state, sheet, shown } = await setUp(null);
+    state._openQrScanner();
+    sheet.report(qr('first', 1));
+    sheet.report(qr('second', 2));
+    sheet.report('anything');
+    await flush();
+    expect(sheet.closed).toEqual([1]);
+    expect(shown()).toHaveLength(1);
+    expect((await new ConnectionService().getPairing())?.host).toBe('first');
+
+    state._openQrScanner();
+    sheet.report(qr('third', 3));
+    await flush();
+    expect(sheet.closed).toEqual([1, 2]);
+  });
+
+  it('once left, redraws nothing and shows no notice', async () => {
+    const { state, health, sheet, shown, looks } = await setUp(new Pairing('h', 1n, 't'));
+    state.remove();
+    const before = looks.length;
+    await health.answer(true);
+    expect(looks.length).toBe(before);
+
+    state._openQrScanner();
+    sheet.report(qr('x', 1));
+    await flush();
+    expect(shown()).toEqual([]);
+    expect((await new ConnectionService().getPairing())?.host).toBe('x');
+  });
+
+  it('stays on the spinner when the stored pairing cannot be read', async () => {
+    prefs.failOn('getString pairing_host');
+    const { looks } = await setUp(null);
+    expect(looks).toEqual(['loading']);
+  });
+});
