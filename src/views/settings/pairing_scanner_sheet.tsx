@@ -1,0 +1,62 @@
+// The sheet that reads the PC's pairing QR code with a camera of its own and hands every code
+// it reads to its opener, untouched.
+import { useEffect, useState } from 'react';
+import { Dimensions, StyleSheet, View } from 'react-native';
+import { Button, Text, useTheme } from 'react-native-paper';
+import { ScannerController } from '../../platform/scanner/scanner_controller';
+import type { AppThemeData } from '../../theme/app_theme';
+import { CustomScanner } from '../../widgets/custom_scanner';
+import { useCloseSheet } from './bottom_sheet';
+
+export const SHEET_HEIGHT_FRACTION = 0.7;
+
+export class _PairingScannerSheetState {
+  _controller: ScannerController | undefined;
+
+  /** Once, when the sheet comes up. */
+  comeUp(): ScannerController {
+    this._controller = new ScannerController({ autoStart: true, detectionTimeoutMs: 250 });
+    this._controller.start().catch(() => undefined);
+    return this._controller;
+  }
+
+  /** Once, when the sheet is removed. */
+  remove(): void {
+    this._controller?.release().catch(() => undefined);
+  }
+}
+
+export function PairingScannerSheet({ onScanned }: { onScanned: (code: string) => void }) {
+  const [state] = useState(() => new _PairingScannerSheetState());
+  const [controller] = useState(() => state.comeUp());
+  useEffect(() => () => state.remove(), [state]);
+  const close = useCloseSheet();
+  const theme = useTheme<AppThemeData>();
+  // The whole screen, system bars included, read anew at every drawing.
+  const height = Dimensions.get('screen').height * SHEET_HEIGHT_FRACTION;
+  return (
+    <View testID="pairing-sheet" style={[styles.sheet, { height }]}>
+      <View style={styles.gap20} />
+      <Text style={[styles.title, { color: theme.colors.onSurface }]}>
+        Apunta al QR de Torvo POS en tu PC
+      </Text>
+      <View style={styles.gap20} />
+      <View style={styles.scanner}>
+        <CustomScanner controller={controller} isProcessing={false} onCodeDetected={onScanned} />
+      </View>
+      <View style={styles.gap24} />
+      <Button mode="text" textColor={theme.colors.onSurface} onPress={close}>
+        CANCELAR
+      </Button>
+      <View style={styles.gap20} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  sheet: { width: '100%', alignItems: 'center' },
+  title: { fontSize: 18, fontWeight: '700', textAlign: 'center' },
+  scanner: { flex: 1, alignSelf: 'stretch', marginHorizontal: 16 },
+  gap20: { height: 20 },
+  gap24: { height: 24 },
+});
