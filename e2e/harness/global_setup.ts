@@ -23,11 +23,11 @@ function runScript(script: string): Promise<void> {
   });
 }
 
-function hasScript(name: string): boolean {
+function scripts(): Record<string, unknown> {
   const manifest: unknown = JSON.parse(readFileSync(path.join(repoRoot, 'package.json'), 'utf8'));
-  if (typeof manifest !== 'object' || manifest === null || !('scripts' in manifest)) return false;
-  const { scripts } = manifest;
-  return typeof scripts === 'object' && scripts !== null && name in scripts;
+  if (typeof manifest !== 'object' || manifest === null || !('scripts' in manifest)) return {};
+  const { scripts: found } = manifest;
+  return typeof found === 'object' && found !== null ? { ...found } : {};
 }
 
 export default async function globalSetup(): Promise<void> {
@@ -38,8 +38,13 @@ export default async function globalSetup(): Promise<void> {
     return;
   }
   const started = Date.now();
-  // The web build serves the barcode decoder's .wasm itself; it is copied into public/ first.
-  if (hasScript('web-assets')) {
+  // The web build serves the barcode decoder's .wasm itself; it is copied into public/ first,
+  // unless the export script does that already.
+  const { 'web-assets': webAssets, 'build:web': buildWeb } = scripts();
+  if (
+    webAssets !== undefined &&
+    !(typeof buildWeb === 'string' && buildWeb.includes('web-assets'))
+  ) {
     process.stderr.write('\ne2e: copying the web assets (npm run web-assets)\n');
     await runScript('web-assets');
   }

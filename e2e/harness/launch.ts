@@ -38,11 +38,17 @@ export interface AppSession {
   readonly context: BrowserContext;
   readonly page: Page;
   readonly userDataDir: string;
+  /** URLs of every request the pages made, allowed or refused, in order. */
+  readonly requests: readonly string[];
   /** URLs refused because they were not for 127.0.0.1, in order. */
   readonly blockedRequests: readonly string[];
-  /** Uncaught page errors and console errors, in order. */
+  /**
+   * Uncaught page errors and console errors, in order. The browser's own report of a failed
+   * load ("Failed to load resource: ...") ends with " at <url>".
+   */
   readonly errors: readonly string[];
-  expectNoErrors(): void;
+  /** Fails on any error that matches none of `allowed`. */
+  expectNoErrors(allowed?: readonly RegExp[]): void;
   expectNoBlockedRequests(): void;
   /** Saves the page as e2e/artifacts/<journey>.png and returns the file's path. */
   screenshot(journey: string): Promise<string>;
@@ -90,11 +96,13 @@ export async function launchApp(options: LaunchOptions = {}): Promise<AppSession
     throw error;
   }
 
+  const requests: string[] = [];
   const blockedRequests: string[] = [];
   const errors: string[] = [];
 
   await context.route('**/*', async (route) => {
     const url = route.request().url();
+    requests.push(url);
     if (isLoopback(url)) {
       await route.continue();
     } else {
@@ -114,7 +122,11 @@ export async function launchApp(options: LaunchOptions = {}): Promise<AppSession
   const watch = (page: Page) => {
     page.on('pageerror', (error) => errors.push(`page error: ${error.message}`));
     page.on('console', (message) => {
-      if (message.type() === 'error') errors.push(`console error: ${message.text()}`);
+      if (message.type() !== 'error') return;
+      const text = message.text();
+      const { url } = message.location();
+      const failedLoad = text.startsWith('Failed to load resource') && url;
+      errors.push(`console error: ${text}${failedLoad ? ` at ${url}` : ''}`);
     });
   };
   context.pages().forEach(watch);
@@ -126,10 +138,11 @@ export async function launchApp(options: LaunchOptions = {}): Promise<AppSession
     context,
     page,
     userDataDir,
+    requests,
     blockedRequests,
     errors,
-    expectNoErrors() {
-      expect(errors).toEqual([]);
+    expectNoErrors(allowed = []) {
+      expect(errors.filter((error) => !allowed.some((pattern) => pattern.test(error)))).toEqual([]);
     },
     expectNoBlockedRequests() {
       expect(blockedRequests).toEqual([]);
