@@ -52,7 +52,7 @@ export function MyHomePage({ navigation, deps }: Props) {
       <AppBar title={title}>
         <Tooltip title="Emparejamiento">
           <Appbar.Action
-            icon={({ size, color }) => <MaterialIcons name="settings" size={size} color={color} />}
+            icon={({ size }) => <MaterialIcons name="settings" size={size} color={foreground} />}
             color={foreground}
             accessibilityLabel="Emparejamiento"
             onPress={() => void state._navigateToSettings()}

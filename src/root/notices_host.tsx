@@ -1,7 +1,7 @@
 // Renders the app-wide notices queue at the bottom of whatever screen is showing.
 import { useCallback, useEffect, useSyncExternalStore } from 'react';
 import { StyleSheet } from 'react-native';
-import { Snackbar, useTheme } from 'react-native-paper';
+import { Snackbar, Text, useTheme } from 'react-native-paper';
 import { notices as appNotices, type NoticeQueue } from '../platform/notices';
 import type { AppThemeData } from '../theme/app_theme';
 import { cssColor } from '../theme/colors';
@@ -39,7 +39,6 @@ export function NoticesHost({ queue = appNotices }: { queue?: NoticeQueue }) {
         onDismiss={dismiss}
         wrapperStyle={styles.wrapper}
         style={{ backgroundColor: cssColor(notice.background) }}
-        theme={{ colors: { inverseOnSurface: white } }}
         action={
           notice.action && {
             label: notice.action.label,
@@ -48,7 +47,10 @@ export function NoticesHost({ queue = appNotices }: { queue?: NoticeQueue }) {
           }
         }
       >
-        {notice.text}
+        {/* Not selectable, so that a drag on the words swipes the notice away. */}
+        <Text variant="bodyMedium" selectable={false} style={{ color: white }}>
+          {notice.text}
+        </Text>
       </Snackbar>
     </SwipeToDismiss>
   );
