@@ -284,7 +284,7 @@ function subscribeToMode(onChange: () => void): () => void {
 
 function MainButton(props: { label: string; disabled: boolean; onPress: () => void }) {
   return (
-    <View style={[styles.mainButton, { opacity: props.disabled ? 0.5 : 1 }]}>
+    <View testID="main-button" style={[styles.mainButton, { opacity: props.disabled ? 0.5 : 1 }]}>
       <LinearGradient
         colors={[cssColor(AppColors.deepBlue), brandBlue]}
         start={{ x: 0, y: 0 }}
@@ -293,6 +293,7 @@ function MainButton(props: { label: string; disabled: boolean; onPress: () => vo
       />
       <TouchableRipple
         accessibilityRole="button"
+        accessibilityLabel={props.label}
         accessibilityState={{ disabled: props.disabled }}
         disabled={props.disabled}
         rippleColor={cssColor(withOpacity(AppColors.white, 20))}
