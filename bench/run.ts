@@ -2,6 +2,7 @@
 // body decoding (our strict decoder vs TextDecoder) and JSON reading (lossless vs JSON.parse).
 import { decodeBody, encodeUtf8 } from '../src/platform/charset';
 import { parseJson } from '../src/platform/json';
+import { benchScanPath } from './scan_path';
 
 function opsPerSecond(run: () => unknown, minMs = 400): number {
   for (let i = 0; i < 200; i++) run(); // warm-up
@@ -54,3 +55,5 @@ for (const [name, ours, baseline] of rows) {
     ((b / a).toFixed(2) + 'x').padStart(18),
   );
 }
+
+void benchScanPath();
