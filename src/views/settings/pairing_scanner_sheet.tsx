@@ -1,7 +1,7 @@
 // The sheet that reads the PC's pairing QR code with a camera of its own and hands every code
 // it reads to its opener, untouched.
 import { useEffect, useState } from 'react';
-import { Dimensions, StyleSheet, View } from 'react-native';
+import { Dimensions, Platform, StyleSheet, View } from 'react-native';
 import { Button, Text, useTheme } from 'react-native-paper';
 import { ScannerController } from '../../platform/scanner/scanner_controller';
 import type { AppThemeData } from '../../theme/app_theme';
@@ -32,8 +32,7 @@ export function PairingScannerSheet({ onScanned }: { onScanned: (code: string) =
   useEffect(() => () => state.remove(), [state]);
   const close = useCloseSheet();
   const theme = useTheme<AppThemeData>();
-  // The whole screen, system bars included, read anew at every drawing.
-  const height = Dimensions.get('screen').height * SHEET_HEIGHT_FRACTION;
+  const height = screenHeight() * SHEET_HEIGHT_FRACTION;
   return (
     <View testID="pairing-sheet" style={[styles.sheet, { height }]}>
       <View style={styles.gap20} />
@@ -51,6 +50,11 @@ export function PairingScannerSheet({ onScanned }: { onScanned: (code: string) =
       <View style={styles.gap20} />
     </View>
   );
+}
+
+/** The whole screen, system bars included, read anew at every drawing; on the web, the page. */
+function screenHeight(): number {
+  return Dimensions.get(Platform.OS === 'web' ? 'window' : 'screen').height;
 }
 
 const styles = StyleSheet.create({

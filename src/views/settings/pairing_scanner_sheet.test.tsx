@@ -1,0 +1,84 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Dimensions, StyleSheet } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { ScannerController } from '../../platform/scanner/scanner_controller';
+import { installFakePlatform } from '../../platform/testing/fakes';
+import { AppTheme } from '../../theme/app_theme';
+import { BottomSheet } from './bottom_sheet';
+import { PairingScannerSheet } from './pairing_scanner_sheet';
+
+jest.mock('expo-camera', () => jest.requireActual('../../platform/testing/expo_camera_mock'));
+
+let fakes: ReturnType<typeof installFakePlatform>;
+beforeEach(() => {
+  fakes = installFakePlatform();
+  jest.useFakeTimers();
+});
+afterEach(() => {
+  jest.restoreAllMocks();
+  jest.useRealTimers();
+  fakes.restore();
+});
+
+async function showSheet() {
+  const onScanned = jest.fn();
+  const onDismiss = jest.fn();
+  await render(
+    <PaperProvider theme={AppTheme.light}>
+      <BottomSheet open background="#ffffffff" onDismiss={onDismiss} onRemoved={jest.fn()}>
+        <PairingScannerSheet onScanned={onScanned} />
+      </BottomSheet>
+    </PaperProvider>,
+  );
+  await act(async () => undefined);
+  return { onScanned, onDismiss };
+}
+
+const later = (ms: number) => act(() => jest.advanceTimersByTime(ms));
+
+describe('PairingScannerSheet', () => {
+  it('is 70 % of the screen high', async () => {
+    const real = Dimensions.get('screen');
+    jest.spyOn(Dimensions, 'get').mockReturnValue({ ...real, height: 800 });
+    await showSheet();
+    expect(StyleSheet.flatten(screen.getByTestId('pairing-sheet').props.style).height).toBe(560);
+  });
+
+  it('starts its own camera and passes every code straight on, repeats included', async () => {
+    const { onScanned } = await showSheet();
+    const camera = screen.getByTestId('scanner-preview-camera');
+    for (const data of ['{"v":1}', '{"v":1}', '7501045203010']) {
+      await fireEvent(camera, 'barcodeScanned', { data });
+      await later(250);
+    }
+    expect(onScanned.mock.calls).toEqual([['{"v":1}'], ['{"v":1}'], ['7501045203010']]);
+  });
+
+  it('closes on CANCELAR without a code, also over a refused camera', async () => {
+    fakes.cameraPermissions.allow = false;
+    const { onScanned, onDismiss } = await showSheet();
+    expect(screen.getByText('Apunta al QR de Torvo POS en tu PC')).toBeTruthy();
+    expect(screen.getByText('No se pudo abrir la cámara.\nRevisa los permisos.')).toBeTruthy();
+    await fireEvent.press(screen.getByText('CANCELAR'));
+    expect(onDismiss).toHaveBeenCalledTimes(1);
+    expect(onScanned).not.toHaveBeenCalled();
+  });
+
+  it('closes on a tap above it', async () => {
+    const { onDismiss } = await showSheet();
+    await fireEvent.press(screen.getByTestId('sheet-scrim'));
+    expect(onDismiss).toHaveBeenCalledTimes(1);
+  });
+
+  it('releases its camera when removed', async () => {
+    await showSheet();
+    expect(fakes.cameraPermissions.requests).toBeGreaterThan(0);
+    await act(async () => screen.unmount());
+    // The one camera is free again: another controller can start.
+    const other = new ScannerController({ autoStart: false, detectionTimeoutMs: 250 });
+    other.attachPreview();
+    await act(() => other.start());
+    expect(other.state.running).toBe(true);
+    await other.release();
+  });
+});
