@@ -36,7 +36,7 @@ export function installPlatform(layers: Partial<Platform>): () => void {
 function layer<K extends keyof Platform>(name: K): Platform[K] {
   const found = installed[name];
   if (found === undefined) throw new Error(`Platform layer "${name}" is not installed`);
-  return found as Platform[K];
+  return found;
 }
 
 /** Live view of the installed layers: each access reads the current installation. */
