@@ -1,6 +1,6 @@
 // Entry: the real platform layers, then start-up; the root is shown only once start-up is done,
 // so its first frame already has the stored appearance.
-import { useSyncExternalStore } from 'react';
+import { useEffect, useSyncExternalStore } from 'react';
 import * as SplashScreen from 'expo-splash-screen';
 import { MyApp } from './root/my_app';
 import { hasStarted, startUp, subscribeToStart } from './root/start_up';
@@ -23,7 +23,8 @@ export async function main(): Promise<void> {
 /** What the platform registers: nothing until start-up has finished, then the root. */
 export function Root() {
   const ready = useSyncExternalStore(subscribeToStart, hasStarted);
-  if (!ready) return null;
-  SplashScreen.hideAsync().catch(() => undefined);
-  return <MyApp />;
+  useEffect(() => {
+    if (ready) SplashScreen.hideAsync().catch(() => undefined);
+  }, [ready]);
+  return ready ? <MyApp /> : null;
 }
