@@ -19,10 +19,13 @@ export {
   removeProfileDir,
 } from './launch';
 export type { AppSession, LaunchOptions } from './launch';
-export { artifactsDir, distDir, repoRoot } from './paths';
+export { artifactsDir, distDir, docsScreenshotsDir, repoRoot } from './paths';
 export { pollUntil } from './poll';
 export type { PollOptions } from './poll';
 export { startStaticServer } from './static_server';
 export type { StaticServer, StaticServerOptions } from './static_server';
 export { ean13CheckDigit, fakeCameraArgs, makeCameraFile } from './fake_camera';
 export type { CameraCode, CameraFileOptions, CodeKind } from './fake_camera';
+export { cameraTracker, liveCameraTracks } from './camera_tracks';
+export { readmeScreenshot, updatingScreenshots } from './readme_screenshots';
+export { pairingEntries, readStorage, seedStorage, TOKEN_KEY } from './storage';

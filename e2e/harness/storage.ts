@@ -1,0 +1,41 @@
+// The app's stored state as the browser keeps it: the preferences (tagged values under their
+// own keys) and the web build's stand-in for the protected store, all in localStorage.
+import type { Page } from 'playwright-core';
+
+/** Where the web build's protected-store stand-in keeps the pairing token. */
+export const TOKEN_KEY = 'torvo-unprotected-store:pairing_token';
+
+/** The stored entries of a pairing with the demo POS on 127.0.0.1. */
+export function pairingEntries({ port, token }: { port: number; token: string }) {
+  return {
+    pairing_host: 's:127.0.0.1',
+    pairing_port: `i:${port}`,
+    [TOKEN_KEY]: token,
+  };
+}
+
+/**
+ * Writes `entries` into the storage of `origin` before the app's first start there: from an
+ * empty page of that origin, so that the app does not run before its storage is set.
+ */
+export async function seedStorage(
+  page: Page,
+  origin: string,
+  entries: Readonly<Record<string, string>>,
+): Promise<void> {
+  const blank = new URL('/e2e-storage.html', origin).href;
+  await page.route(blank, (route) => route.fulfill({ contentType: 'text/html', body: '' }));
+  try {
+    await page.goto(blank);
+    await page.evaluate((values) => {
+      for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
+    }, entries);
+  } finally {
+    await page.unroute(blank);
+  }
+}
+
+/** Everything in the page origin's localStorage. */
+export function readStorage(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(() => ({ ...localStorage }));
+}

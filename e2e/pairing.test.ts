@@ -1,0 +1,694 @@
+// The pairing screen against the demo POS, with a camera that sees printed codes: pairing from
+// the POS's QR code and then scanning with that pairing, codes that are not a version-1 pairing,
+// a POS that stops answering, unlinking, the appearance choice, coming back to the scan screen,
+// and the QR sheet itself.
+import type { Locator, Page } from 'playwright-core';
+
+import { startDemoPos, type DemoPos } from '../tools/demo-pos/server';
+import {
+  cameraTracker,
+  createProfileDir,
+  distDir,
+  fakeCameraArgs,
+  frameSampler,
+  hex,
+  initScript,
+  launchApp,
+  liveCameraTracks,
+  makeCameraFile,
+  pairingEntries,
+  pollUntil,
+  readColours,
+  readFrames,
+  readmeScreenshot,
+  readStorage,
+  removeProfileDir,
+  seedStorage,
+  startStaticServer,
+  TOKEN_KEY,
+  type AppSession,
+  type CameraCode,
+  type SamplePoint,
+  type StaticServer,
+} from './harness';
+
+const CAFE = {
+  code: '7501045203010',
+  lines: ['Café molido 500 g', 'Precio: $89.50 | Stock: 24'],
+} as const;
+
+const GREEN = '#4CAF50';
+const RED_ACCENT = '#FF5252';
+const ORANGE = '#FF9800';
+const SCREEN_BACKGROUND = { light: '#F8FAFC', dark: '#0F1826' } as const;
+
+const NOT_PAIRED_NOTICE = 'Primero escanea el QR de la PC en Ajustes.';
+const SCAN_BUTTON = 'ESCANEAR QR DE CONEXIÓN';
+const REPAIR_BUTTON = 'RE-EMPAREJAR';
+const RETRY_BUTTON = 'REINTENTAR CONEXIÓN';
+const UNLINK_BUTTON = 'DESVINCULAR DISPOSITIVO';
+const SHEET_TITLE = 'Apunta al QR de Torvo POS en tu PC';
+
+/** The screen's own background, left of the pairing screen's 24 of inset. */
+const MARGIN: SamplePoint = { name: 'margin', x: 6, y: 457 };
+
+type Theme = 'light' | 'dark';
+type Camera = readonly CameraCode[] | 'blank';
+
+let server: StaticServer;
+
+beforeAll(async () => {
+  server = await startStaticServer(distDir);
+});
+
+afterAll(async () => {
+  await server.close();
+});
+
+interface StartOptions {
+  pairing?: { port: number; token: string };
+  theme?: Theme;
+  /** The profile folder to run on; the phone owns a fresh one when left out. */
+  profile?: string;
+  initScripts?: readonly string[];
+}
+
+interface CheckOptions {
+  /** Failures the journey provokes on purpose. */
+  allowedErrors?: readonly RegExp[];
+}
+
+/**
+ * The app on one phone: a profile folder that outlives each launch of Chromium, so stored
+ * pairing and theme survive a relaunch with another camera file.
+ */
+class Phone {
+  private constructor(
+    readonly profile: string,
+    private readonly ownsProfile: boolean,
+    private readonly initScripts: readonly string[],
+    public app: AppSession,
+  ) {}
+
+  get page(): Page {
+    return this.app.page;
+  }
+
+  static async start(camera: Camera, options: StartOptions = {}): Promise<Phone> {
+    const profile = options.profile ?? (await createProfileDir());
+    const initScripts = [cameraTracker, ...(options.initScripts ?? [])];
+    let app: AppSession | undefined;
+    try {
+      app = await launchOn(profile, camera, initScripts);
+      const entries = {
+        ...(options.pairing ? pairingEntries(options.pairing) : {}),
+        ...(options.theme ? { theme_mode: `s:${options.theme}` } : {}),
+      };
+      if (Object.keys(entries).length > 0) await seedStorage(app.page, server.url, entries);
+      await openApp(app.page);
+      return new Phone(profile, options.profile === undefined, initScripts, app);
+    } catch (error) {
+      await app?.close();
+      if (options.profile === undefined) await removeProfileDir(profile);
+      throw error;
+    }
+  }
+
+  /** Checks this launch, then starts Chromium again on the same profile with `camera`. */
+  async relaunch(camera: Camera, journey: string, checks: CheckOptions = {}): Promise<void> {
+    await this.check(journey, checks);
+    await this.app.close();
+    this.app = await launchOn(this.profile, camera, this.initScripts);
+    await openApp(this.app.page);
+  }
+
+  /** The checks every launch ends with, and its screenshot. */
+  async check(journey: string, { allowedErrors = [] }: CheckOptions = {}): Promise<void> {
+    await this.app.screenshot(journey);
+    this.app.expectNoErrors(allowedErrors);
+    this.app.expectNoBlockedRequests();
+  }
+
+  async close(): Promise<void> {
+    await this.app.close();
+    if (this.ownsProfile) await removeProfileDir(this.profile);
+  }
+}
+
+async function launchOn(
+  profile: string,
+  camera: Camera,
+  initScripts: readonly string[],
+): Promise<AppSession> {
+  return launchApp({
+    userDataDir: profile,
+    args: fakeCameraArgs(await makeCameraFile(camera)),
+    initScripts,
+  });
+}
+
+async function openApp(page: Page): Promise<void> {
+  await page.goto(server.url);
+  await page.getByText('Torvo Scanner', { exact: true }).waitFor();
+}
+
+async function withPhone(
+  camera: Camera,
+  options: StartOptions,
+  run: (phone: Phone) => Promise<void>,
+): Promise<void> {
+  const phone = await Phone.start(camera, options);
+  try {
+    await run(phone);
+  } finally {
+    await phone.close();
+  }
+}
+
+async function withPos(run: (pos: DemoPos) => Promise<void>): Promise<void> {
+  const pos = await startDemoPos({ port: 0 });
+  try {
+    await run(pos);
+  } finally {
+    await pos.close();
+  }
+}
+
+// --- what the page shows ---
+
+function heading(page: Page): Locator {
+  return page.getByRole('heading', { name: 'Emparejamiento' });
+}
+
+/** A button by its label (Paper's own buttons put their icon's glyph in front of it). */
+function button(page: Page, name: string): Locator {
+  return page.getByRole('button', { name });
+}
+
+/** Opens the pairing screen with the scan screen's settings button. */
+async function openPairingScreen(page: Page): Promise<void> {
+  await button(page, 'Emparejamiento').click();
+  await heading(page).waitFor();
+}
+
+/**
+ * Opens the pairing screen from the scan screen's not-paired notice, which a camera that sees a
+ * code brings up before any button could be pressed (and which would stay, as it has an action).
+ */
+async function openPairingScreenFromNotice(page: Page): Promise<void> {
+  const shown = await notice(page, NOT_PAIRED_NOTICE);
+  expect(shown.background).toBe(ORANGE);
+  await button(page, 'AJUSTES').click();
+  await heading(page).waitFor();
+}
+
+async function goBack(page: Page): Promise<void> {
+  await button(page, 'Back').click();
+  await heading(page).waitFor({ state: 'detached' });
+}
+
+/** Waits for the status title `title` and returns it. */
+async function status(page: Page, title: string, timeoutMs = 10_000): Promise<Locator> {
+  const locator = page.getByText(title, { exact: true });
+  await locator.waitFor({ timeout: timeoutMs });
+  return locator;
+}
+
+function notices(page: Page): Locator {
+  return page.locator('[aria-live="polite"]');
+}
+
+/** The notice whose text contains `text`: its lines and its background. */
+async function notice(page: Page, text: string, timeoutMs = 10_000) {
+  const label = page.getByText(text).first();
+  await label.waitFor({ timeout: timeoutMs });
+  const shown = await label.innerText();
+  return {
+    label,
+    text: shown,
+    lines: shown.split('\n'),
+    background: await backgroundBehind(label),
+  };
+}
+
+async function noticeGone(page: Page, text: string, timeoutMs = 10_000): Promise<void> {
+  await page.getByText(text).first().waitFor({ state: 'detached', timeout: timeoutMs });
+}
+
+function parseRgb(css: string): [number, number, number, number] {
+  const [r = 0, g = 0, b = 0, a = 1] = (css.match(/[\d.]+/g) ?? []).map(Number);
+  return [r, g, b, a];
+}
+
+/** The colour of the nearest box behind `locator` that has a background. */
+async function backgroundBehind(locator: Locator): Promise<string> {
+  const backgrounds = await locator.evaluate((element) => {
+    const found: string[] = [];
+    for (let node: Element | null = element; node; node = node.parentElement) {
+      found.push(getComputedStyle(node).backgroundColor);
+    }
+    return found;
+  });
+  for (const css of backgrounds) {
+    const [r, g, b, a] = parseRgb(css);
+    if (css.startsWith('rgb') && a > 0) return hex([r, g, b]);
+  }
+  throw new Error('nothing with a background behind the element');
+}
+
+async function borderColour(locator: Locator): Promise<string> {
+  const [r, g, b] = parseRgb(await locator.evaluate((e) => getComputedStyle(e).borderTopColor));
+  return hex([r, g, b]);
+}
+
+async function opacity(locator: Locator): Promise<number> {
+  return Number(await locator.evaluate((element) => getComputedStyle(element).opacity));
+}
+
+/** The linked-PC card's address and border colour. */
+async function card(page: Page) {
+  const box = page.getByTestId('linked-pc-card');
+  return {
+    address: (await box.innerText()).split('\n').at(-1),
+    border: await borderColour(box),
+  };
+}
+
+/** Which appearance segments are drawn selected (the selected one has a fill of its own). */
+async function selectedSegments(page: Page): Promise<string[]> {
+  const selected: string[] = [];
+  for (const name of ['Sistema', 'Claro', 'Oscuro']) {
+    const fill = await button(page, name).evaluate(
+      (element) => getComputedStyle(element.parentElement ?? element).backgroundColor,
+    );
+    if (parseRgb(fill)[3] > 0 && fill.startsWith('rgb')) selected.push(name);
+  }
+  return selected;
+}
+
+async function screenBackground(page: Page): Promise<string> {
+  const { margin } = await readColours(page, [MARGIN]);
+  return hex(margin);
+}
+
+async function settledBackground(page: Page, expected: string): Promise<string> {
+  return pollUntil(
+    () => screenBackground(page),
+    (colour) => colour === expected,
+    { timeoutMs: 3000 },
+  );
+}
+
+/** The stored pairing entries (none when nothing is stored). */
+async function storedPairing(page: Page): Promise<Record<string, string>> {
+  const stored = await readStorage(page);
+  return Object.fromEntries(
+    Object.entries(stored).filter(([key]) => key.startsWith('pairing_') || key === TOKEN_KEY),
+  );
+}
+
+async function cameraLive(page: Page, expected: number): Promise<number> {
+  return pollUntil(
+    () => liveCameraTracks(page),
+    (live) => live === expected,
+    { timeoutMs: 3000 },
+  );
+}
+
+// --- what the POS saw ---
+
+function requestsTo(pos: DemoPos, method: string, path: string): number {
+  return pos.requests.filter((request) => request.method === method && request.path === path)
+    .length;
+}
+
+async function waitForRequests(pos: DemoPos, method: string, path: string, count: number) {
+  await pollUntil(
+    async () => requestsTo(pos, method, path),
+    (n) => n >= count,
+    { timeoutMs: 10_000 },
+  );
+  expect(requestsTo(pos, method, path)).toBeGreaterThanOrEqual(count);
+}
+
+/** The browser's report of a request to the POS at `path` that failed, as the journey wants. */
+function failedLoad(port: number, path: '/scan' | '/health'): RegExp {
+  return new RegExp(
+    `^console error: Failed to load resource: .* at http://127\\.0\\.0\\.1:${port}${path}$`,
+  );
+}
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+describe('pairing screen', () => {
+  test.each(['light', 'dark'] as const)(
+    'pairs with the demo POS from its QR code, then scans with that pairing (%s)',
+    async (theme) => {
+      await withPos(async (pos) => {
+        const address = `127.0.0.1:${pos.port}`;
+        const qr = [{ kind: 'qr', text: pos.pairingText }] as const;
+        await withPhone(qr, { theme }, async (phone) => {
+          const { page } = phone;
+          // The scan screen sees the QR code too, and sends the user to the pairing screen.
+          await openPairingScreenFromNotice(page);
+          await status(page, 'No emparejado');
+          await page.getByText('Escanea el QR de la PC para empezar', { exact: true }).waitFor();
+          expect(await button(page, SCAN_BUTTON).isVisible()).toBe(true);
+          expect(await page.getByTestId('linked-pc-card').count()).toBe(0);
+          expect(await button(page, UNLINK_BUTTON).count()).toBe(0);
+          expect(await settledBackground(page, SCREEN_BACKGROUND[theme])).toBe(
+            SCREEN_BACKGROUND[theme],
+          );
+          await readmeScreenshot(page, `settings-not-paired-${theme}`);
+
+          // A slow answer, so the check can be seen running.
+          pos.setFault({ kind: 'slow', delayMs: 1500 }, ['/health']);
+          await button(page, SCAN_BUTTON).click();
+          const paired = await notice(page, `Emparejado con ${address}`);
+          expect(paired.lines).toEqual([`Emparejado con ${address}`]);
+          expect(paired.background).toBe(GREEN);
+          await page.getByTestId('pairing-sheet').waitFor({ state: 'detached' });
+
+          await status(page, 'Verificando conexión...');
+          expect((await card(page)).address).toBe(address);
+          expect(await opacity(page.getByTestId('main-button'))).toBe(0.5);
+          expect(await button(page, UNLINK_BUTTON).isDisabled()).toBe(true);
+
+          await status(page, 'Conectado', 5000);
+          pos.setFault({ kind: 'none' });
+          await page.getByText('Listo para escanear', { exact: true }).waitFor();
+          expect(await card(page)).toEqual({ address, border: GREEN });
+          expect(await opacity(page.getByTestId('main-button'))).toBe(1);
+          expect(await button(page, REPAIR_BUTTON).isVisible()).toBe(true);
+          expect(await button(page, RETRY_BUTTON).count()).toBe(0);
+          expect(await storedPairing(page)).toEqual(pairingEntries(pos));
+          await noticeGone(page, 'Emparejado con');
+          await readmeScreenshot(page, `settings-connected-${theme}`);
+
+          await goBack(page);
+          // Back on the scan screen the camera still sees the pairing QR, which is no product.
+          await phone.relaunch([{ kind: 'ean13', text: CAFE.code }], `pairing-paired-${theme}`, {
+            allowedErrors: [failedLoad(pos.port, '/scan')],
+          });
+          const product = await notice(phone.page, CAFE.lines[1]);
+          expect(product.lines).toEqual(CAFE.lines);
+          expect(product.background).toBe(GREEN);
+          await readmeScreenshot(phone.page, `scan-${theme}`);
+          await phone.check(`pairing-scan-${theme}`);
+        });
+      });
+    },
+  );
+
+  test.each([
+    {
+      what: 'a version-2 pairing QR',
+      paired: true,
+      code: (pos: DemoPos): CameraCode => ({
+        kind: 'qr',
+        // Another port and token, so that storing it by mistake would show.
+        text: JSON.stringify({ v: 2, host: '127.0.0.1', port: pos.port + 1, token: 'other' }),
+      }),
+      title: 'Conectado',
+      message: /^Error: .*Versión de QR no soportada: se esperaba v1, se obtuvo 2/,
+    },
+    {
+      what: 'a product barcode',
+      paired: false,
+      code: (): CameraCode => ({ kind: 'ean13', text: CAFE.code }),
+      title: 'No emparejado',
+      message: /^Error: ./,
+    },
+  ])(
+    '$what read in the sheet gives a red "Error: " notice and stores nothing',
+    async ({ paired, code, title, message }) => {
+      await withPos(async (pos) => {
+        const journey = paired ? 'pairing-qr-v2' : 'pairing-product-code';
+        await withPhone([code(pos)], paired ? { pairing: pos } : {}, async (phone) => {
+          const { page } = phone;
+          if (paired) {
+            // The scan screen sends the code as a product first; the POS does not know it.
+            await notice(page, 'Producto no encontrado.');
+            await openPairingScreen(page);
+          } else {
+            await openPairingScreenFromNotice(page);
+          }
+          await status(page, title);
+          const before = await storedPairing(page);
+          const checks = requestsTo(pos, 'GET', '/health');
+
+          await button(page, paired ? REPAIR_BUTTON : SCAN_BUTTON).click();
+          const failed = await notice(page, 'Error: ');
+          expect(failed.text).toMatch(message);
+          expect(failed.background).toBe(RED_ACCENT);
+          await page.getByTestId('pairing-sheet').waitFor({ state: 'detached' });
+
+          // Nothing stored, nothing reloaded: the screen shows what it showed before.
+          expect(await storedPairing(page)).toEqual(before);
+          expect(await page.getByText(title, { exact: true }).isVisible()).toBe(true);
+          expect(await page.getByTestId('linked-pc-card').count()).toBe(paired ? 1 : 0);
+          expect(requestsTo(pos, 'GET', '/health')).toBe(checks);
+          await phone.check(journey, {
+            allowedErrors: paired ? [failedLoad(pos.port, '/scan')] : [],
+          });
+        });
+      });
+    },
+  );
+
+  test('with the POS stopped: "Sin conexión", and the retry finds it back', async () => {
+    let pos = await startDemoPos({ port: 0 });
+    const { port, token } = pos;
+    await pos.close();
+    try {
+      await withPhone('blank', { pairing: { port, token } }, async (phone) => {
+        const { page } = phone;
+        await openPairingScreen(page);
+        await status(page, 'Sin conexión');
+        await page.getByText('La PC no responde — revisa el Wi-Fi', { exact: true }).waitFor();
+        expect((await card(page)).border).not.toBe(GREEN);
+        expect(await button(page, UNLINK_BUTTON).isEnabled()).toBe(true);
+        await phone.app.screenshot('pairing-offline');
+
+        pos = await startDemoPos({ port, token });
+        await button(page, RETRY_BUTTON).click();
+        await status(page, 'Conectado');
+        expect(await card(page)).toEqual({ address: `127.0.0.1:${port}`, border: GREEN });
+        expect(await button(page, RETRY_BUTTON).count()).toBe(0);
+        expect(requestsTo(pos, 'GET', '/health')).toBe(1);
+        await phone.check('pairing-offline-retried', {
+          allowedErrors: [failedLoad(port, '/health')],
+        });
+      });
+    } finally {
+      await pos.close();
+    }
+  });
+
+  test('unlinking forgets the pairing, and the scan screen asks to pair again', async () => {
+    await withPos(async (pos) => {
+      await withPhone([{ kind: 'ean13', text: CAFE.code }], { pairing: pos }, async (phone) => {
+        const { page } = phone;
+        await notice(page, CAFE.lines[1]);
+        await openPairingScreen(page);
+        await status(page, 'Conectado');
+        // The product notice from the scan screen would cover the bottom buttons.
+        await noticeGone(page, CAFE.lines[1]);
+
+        await button(page, UNLINK_BUTTON).click();
+        const unlinked = await notice(page, 'Dispositivo desvinculado.');
+        expect(unlinked.lines).toEqual(['Dispositivo desvinculado.']);
+        expect(unlinked.background).toBe(ORANGE);
+        await status(page, 'No emparejado');
+        expect(await button(page, SCAN_BUTTON).isVisible()).toBe(true);
+        expect(await page.getByTestId('linked-pc-card').count()).toBe(0);
+        expect(await button(page, UNLINK_BUTTON).count()).toBe(0);
+        expect(await storedPairing(page)).toEqual({});
+        const sent = requestsTo(pos, 'POST', '/scan');
+        await phone.app.screenshot('pairing-unlinked');
+
+        await goBack(page);
+        const shown = await notice(page, NOT_PAIRED_NOTICE);
+        expect(shown.background).toBe(ORANGE);
+        expect(await button(page, 'AJUSTES').isVisible()).toBe(true);
+        expect(requestsTo(pos, 'POST', '/scan')).toBe(sent);
+        await phone.check('pairing-unlinked-scan');
+      });
+    });
+  });
+
+  test('"Oscuro" turns the whole app dark at once, during a check, and is kept', async () => {
+    await withPos(async (pos) => {
+      pos.setFault({ kind: 'slow', delayMs: 1500 }, ['/health']);
+      const sampler = frameSampler([MARGIN], 60_000);
+      await withPhone('blank', { pairing: pos, initScripts: [sampler] }, async (phone) => {
+        const { page } = phone;
+        await openPairingScreen(page);
+        await status(page, 'Verificando conexión...');
+        expect(await settledBackground(page, SCREEN_BACKGROUND.light)).toBe(
+          SCREEN_BACKGROUND.light,
+        );
+        expect(await selectedSegments(page)).toEqual(['Sistema']);
+
+        // The press as the page saw it, on the page's clock.
+        const pressed = page.evaluate(
+          () =>
+            new Promise<number>((resolve) =>
+              addEventListener('pointerdown', (event) => resolve(event.timeStamp), {
+                capture: true,
+                once: true,
+              }),
+            ),
+        );
+        await button(page, 'Oscuro').click();
+        const pressedAt = await pressed;
+        await settledBackground(page, SCREEN_BACKGROUND.dark);
+        const { samples } = await readFrames(page);
+        const after = samples.filter(({ time }) => time >= pressedAt);
+        const darkFrom = after.findIndex(
+          ({ colors }) => hex(colors.margin) === SCREEN_BACKGROUND.dark,
+        );
+        expect(darkFrom).toBeGreaterThanOrEqual(0);
+        const tookMs = after[darkFrom].time - pressedAt;
+        // Once dark, it stays dark.
+        expect(after.slice(darkFrom).map(({ colors }) => hex(colors.margin))).toEqual(
+          after.slice(darkFrom).map(() => SCREEN_BACKGROUND.dark),
+        );
+        process.stderr.write(`"Oscuro": dark ${Math.round(tookMs)} ms after the press\n`);
+        expect(tookMs).toBeLessThan(350);
+
+        // The same screen, not a new one: its check runs on to its end.
+        expect(await heading(page).isVisible()).toBe(true);
+        await status(page, 'Conectado', 5000);
+        expect(requestsTo(pos, 'GET', '/health')).toBe(1);
+        expect(await selectedSegments(page)).toEqual(['Oscuro']);
+        expect((await readStorage(page)).theme_mode).toBe('s:dark');
+        await phone.app.screenshot('pairing-dark');
+
+        await goBack(page);
+        expect(await settledBackground(page, SCREEN_BACKGROUND.dark)).toBe(SCREEN_BACKGROUND.dark);
+        await page.reload();
+        await page.getByText('Torvo Scanner', { exact: true }).waitFor();
+        const { samples: fromStart } = await readFrames(page);
+        expect(
+          fromStart
+            .map(({ colors }) => hex(colors.margin))
+            .filter((c) => c !== SCREEN_BACKGROUND.dark),
+        ).toEqual([]);
+        expect(await settledBackground(page, SCREEN_BACKGROUND.dark)).toBe(SCREEN_BACKGROUND.dark);
+        await phone.check('pairing-dark-reloaded');
+      });
+    });
+  });
+
+  test('back from the pairing screen, the scan screen scans again, its camera only if it was on', async () => {
+    await withPos(async (pos) => {
+      await withPhone([{ kind: 'ean13', text: CAFE.code }], { pairing: pos }, async (phone) => {
+        const { page } = phone;
+        await notice(page, CAFE.lines[1]);
+        await openPairingScreen(page);
+        // The scan screen let go of its camera.
+        expect(await cameraLive(page, 0)).toBe(0);
+        await status(page, 'Conectado');
+        const sent = requestsTo(pos, 'POST', '/scan');
+
+        await goBack(page);
+        await waitForRequests(pos, 'POST', '/scan', sent + 1);
+        const product = await notice(page, CAFE.lines[1]);
+        expect(product.lines).toEqual(CAFE.lines);
+        expect(await cameraLive(page, 1)).toBe(1);
+
+        await page.getByRole('switch', { name: 'Cámara' }).click();
+        await page.getByText('Cámara Apagada', { exact: true }).waitFor();
+        expect(await cameraLive(page, 0)).toBe(0);
+        await openPairingScreen(page);
+        await status(page, 'Conectado');
+        const sentBeforeBack = requestsTo(pos, 'POST', '/scan');
+        await goBack(page);
+        // Long enough for a camera that came back on to open and read a code.
+        await sleep(1500);
+        expect(await page.getByText('Cámara Apagada', { exact: true }).isVisible()).toBe(true);
+        expect(await page.locator('video').count()).toBe(0);
+        expect(await liveCameraTracks(page)).toBe(0);
+        expect(requestsTo(pos, 'POST', '/scan')).toBe(sentBeforeBack);
+        await phone.check('pairing-back-camera-off');
+      });
+    });
+  });
+
+  test('opened while the scan camera is still opening, the pairing screen leaves it off', async () => {
+    // A camera that takes its time to open, as phones' cameras do.
+    const slowCamera = initScript((delayMs: number) => {
+      const devices = navigator.mediaDevices;
+      const open = devices.getUserMedia.bind(devices);
+      devices.getUserMedia = async (constraints) => {
+        const stream = await open(constraints);
+        await new Promise((resolve) => setTimeout(resolve, delayMs));
+        return stream;
+      };
+    }, 800);
+    await withPhone('blank', { initScripts: [slowCamera] }, async (phone) => {
+      const { page } = phone;
+      // The scan screen has asked for its camera, which is not there yet.
+      await page.locator('video').waitFor();
+      expect(await liveCameraTracks(page)).toBe(0);
+      await openPairingScreen(page);
+      await status(page, 'No emparejado');
+      // Until well after the camera's stream has come.
+      await sleep(1500);
+      expect(await liveCameraTracks(page)).toBe(0);
+
+      await goBack(page);
+      expect(await cameraLive(page, 1)).toBe(1);
+      await sleep(1000);
+      expect(await liveCameraTracks(page)).toBe(1);
+      await phone.check('pairing-camera-opening');
+    });
+  });
+
+  test('the QR sheet: 70 % of the screen high, closed by CANCELAR or a tap above it', async () => {
+    await withPhone('blank', {}, async (phone) => {
+      const { page } = phone;
+      // Its camera open, so that the only camera from here on is the sheet's.
+      await cameraLive(page, 1);
+      await openPairingScreen(page);
+      expect(await cameraLive(page, 0)).toBe(0);
+      await status(page, 'No emparejado');
+      const viewport = page.viewportSize();
+      if (viewport === null) throw new Error('no viewport');
+
+      const closers = [
+        { how: 'CANCELAR', close: () => button(page, 'CANCELAR').click() },
+        {
+          how: 'a tap above the sheet',
+          close: () => page.getByTestId('sheet-scrim').click({ position: { x: 200, y: 120 } }),
+        },
+      ];
+      for (const { how, close } of closers) {
+        await button(page, SCAN_BUTTON).click();
+        const sheet = page.getByTestId('pairing-sheet');
+        await page.getByText(SHEET_TITLE, { exact: true }).waitFor();
+        await sheet.locator('video').waitFor();
+        expect({ how, live: await cameraLive(page, 1) }).toEqual({ how, live: 1 });
+        // Settled at the bottom once its opening slide is over.
+        const box = await pollUntil(
+          () => sheet.boundingBox(),
+          (found) => found !== null && Math.abs(found.y + found.height - viewport.height) < 1,
+        );
+        expect(box?.height).toBeCloseTo(viewport.height * 0.7, 0);
+        if (how === 'CANCELAR') await phone.app.screenshot('pairing-sheet');
+
+        await close();
+        await sheet.waitFor({ state: 'detached' });
+        // The sheet's camera goes with it.
+        expect({ how, live: await cameraLive(page, 0) }).toEqual({ how, live: 0 });
+        expect(await notices(page).count()).toBe(0);
+        expect(await page.getByText('No emparejado', { exact: true }).isVisible()).toBe(true);
+      }
+      expect(await storedPairing(page)).toEqual({});
+      await phone.check('pairing-sheet-closed');
+    });
+  });
+});
