@@ -17,7 +17,7 @@ export class Pairing {
 
   /** Reads the text of a version-1 pairing QR code. */
   static fromQrJson(text: string): Pairing {
-    const object = requireObject(parseJson(text), 'QR');
+    const object = requireObject(parseJson(text), 'Código QR');
     // The version decides how the rest is read, so it is checked before the fields.
     const version = member(object, 'v');
     if (version !== undefined && version !== null && typeof version !== 'bigint') {

@@ -1,10 +1,17 @@
 // Shows a scanner controller's camera: black until its first start has finished, the caller's
 // error panel while it holds a camera failure, the picture while it runs, nothing while stopped.
 // The camera view is rendered only while the camera runs, so stopping gives the camera up.
-import { useCallback, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import {
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
 import { CameraView, type BarcodeScanningResult, type BarcodeType } from 'expo-camera';
-import type { DetectedCode, ScannerController } from './scanner_controller';
+import type { CameraFacing, DetectedCode, ScannerController } from './scanner_controller';
 
 // Every kind the platform reads: linear barcodes and 2-D codes alike.
 export const ALL_CODE_KINDS: BarcodeType[] = [
@@ -45,28 +52,57 @@ export function ScannerPreview({ controller, onDetect, errorBuilder }: Props) {
     },
     [controller],
   );
-  const onMountError = useCallback(
-    (event: { message: string }) => controller.reportMountError(event.message),
-    [controller],
-  );
+  // On the web a camera view lets go only of a stream it already has: one that arrives after
+  // the view is gone stays open. So a view replaced while still opening stays, hidden and deaf,
+  // until its stream has come (or failed), and goes then, taking its stream with it.
+  const opening = useRef(new Map<number, CameraFacing>());
+  const newest = useRef(0);
+  const [, settle] = useState(0);
+  if (state.running && LINGER_WHILE_OPENING && state.session > newest.current) {
+    newest.current = state.session;
+    opening.current.set(state.session, state.facing);
+  }
+  const settled = useCallback((session: number) => {
+    if (opening.current.delete(session)) settle((n) => n + 1);
+  }, []);
 
-  if (!state.started) return <View testID="scanner-preview-black" style={styles.black} />;
-  if (state.failure !== null) return <>{errorBuilder()}</>;
-  if (!state.running) return null;
-  return (
+  const camera = (session: number, facing: CameraFacing, live: boolean) => (
     <CameraView
-      key={state.session}
-      testID="scanner-preview-camera"
-      style={StyleSheet.absoluteFill}
-      facing={state.facing}
+      key={session}
+      testID={live ? 'scanner-preview-camera' : 'scanner-preview-closing'}
+      style={live ? StyleSheet.absoluteFill : styles.hidden}
+      facing={facing}
       enableTorch={false}
       barcodeScannerSettings={scannerSettings}
-      onBarcodeScanned={onScanned}
-      onMountError={onMountError}
+      onBarcodeScanned={live ? onScanned : undefined}
+      onCameraReady={() => settled(session)}
+      onMountError={(event: { message: string }) => {
+        settled(session);
+        if (live) controller.reportMountError(event.message);
+      }}
     />
+  );
+  // One keyed list, so that a view going from live to closing stays the same view.
+  const live = state.running ? state.session : null;
+  const cameras = [...opening.current]
+    .filter(([session]) => session !== live)
+    .map(([session, facing]) => camera(session, facing, false));
+  if (live !== null) cameras.push(camera(live, state.facing, true));
+
+  let overlay: ReactNode = null;
+  if (!state.started) overlay = <View testID="scanner-preview-black" style={styles.black} />;
+  else if (live === null && state.failure !== null) overlay = errorBuilder();
+  return (
+    <>
+      {cameras}
+      {overlay}
+    </>
   );
 }
 
+const LINGER_WHILE_OPENING = Platform.OS === 'web';
+
 const styles = StyleSheet.create({
   black: { ...StyleSheet.absoluteFill, backgroundColor: '#000000' },
+  hidden: { position: 'absolute', width: 1, height: 1, opacity: 0 },
 });

@@ -187,6 +187,7 @@ function SettingsBody({ state, theme }: { state: _SettingsScreenState; theme: Ap
             mode="outlined"
             icon={({ size, color }) => <MaterialIcons name="refresh" size={size} color={color} />}
             textColor={brandBlue}
+            accessibilityLabel="REINTENTAR CONEXIÓN"
             disabled={checking}
             style={[styles.wideButton, { borderColor: brandBlue, borderWidth: 1 }]}
             contentStyle={styles.wideButtonContent}
@@ -204,6 +205,7 @@ function SettingsBody({ state, theme }: { state: _SettingsScreenState; theme: Ap
           buttonColor={cssColor(AppColors.red)}
           textColor={white}
           labelStyle={{ color: white }}
+          accessibilityLabel="DESVINCULAR DISPOSITIVO"
           disabled={checking}
           style={[styles.wideButton, styles.noBorder]}
           contentStyle={styles.wideButtonContent}
