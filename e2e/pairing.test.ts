@@ -6,45 +6,60 @@ import type { Locator, Page } from 'playwright-core';
 
 import { startDemoPos, type DemoPos } from '../tools/demo-pos/server';
 import {
+  CAFE,
+  CAMERA_OFF,
   cameraTracker,
   createProfileDir,
   distDir,
   fakeCameraArgs,
   frameSampler,
+  GREEN,
   hex,
   initScript,
   launchApp,
   liveCameraTracks,
   makeCameraFile,
+  NOT_FOUND_NOTICE,
+  NOT_PAIRED_NOTICE,
+  ORANGE,
   pairingEntries,
   pollUntil,
   readColours,
   readFrames,
   readmeScreenshot,
   readStorage,
+  RED_ACCENT,
   removeProfileDir,
-  seedStorage,
+  REPAIR_BUTTON,
+  SCREEN_BACKGROUND,
+  SETTINGS_BUTTON,
   startStaticServer,
   TOKEN_KEY,
   type AppSession,
   type CameraCode,
+  type Pairing,
   type SamplePoint,
   type StaticServer,
 } from './harness';
+import {
+  borderColour,
+  endChecks,
+  failedLoad,
+  isPainted,
+  notice,
+  openApp,
+  openPairingScreen,
+  pairingHeading,
+  requestsTo,
+  sleep,
+  switchCamera,
+  waitForApp,
+  waitForRequests,
+  withPos,
+  type CheckOptions,
+} from './journeys';
 
-const CAFE = {
-  code: '7501045203010',
-  lines: ['Café molido 500 g', 'Precio: $89.50 | Stock: 24'],
-} as const;
-
-const GREEN = '#4CAF50';
-const RED_ACCENT = '#FF5252';
-const ORANGE = '#FF9800';
-const SCREEN_BACKGROUND = { light: '#F8FAFC', dark: '#0F1826' } as const;
-
-const NOT_PAIRED_NOTICE = 'Primero escanea el QR de la PC en Ajustes.';
 const SCAN_BUTTON = 'ESCANEAR QR DE CONEXIÓN';
-const REPAIR_BUTTON = 'RE-EMPAREJAR';
 const RETRY_BUTTON = 'REINTENTAR CONEXIÓN';
 const UNLINK_BUTTON = 'DESVINCULAR DISPOSITIVO';
 const SHEET_TITLE = 'Apunta al QR de Torvo POS en tu PC';
@@ -66,16 +81,11 @@ afterAll(async () => {
 });
 
 interface StartOptions {
-  pairing?: { port: number; token: string };
+  pairing?: Pairing;
   theme?: Theme;
   /** The profile folder to run on; the phone owns a fresh one when left out. */
   profile?: string;
   initScripts?: readonly string[];
-}
-
-interface CheckOptions {
-  /** Failures the journey provokes on purpose. */
-  allowedErrors?: readonly RegExp[];
 }
 
 /**
@@ -104,8 +114,7 @@ class Phone {
         ...(options.pairing ? pairingEntries(options.pairing) : {}),
         ...(options.theme ? { theme_mode: `s:${options.theme}` } : {}),
       };
-      if (Object.keys(entries).length > 0) await seedStorage(app.page, server.url, entries);
-      await openApp(app.page);
+      await openApp(app.page, server.url, entries);
       return new Phone(profile, options.profile === undefined, initScripts, app);
     } catch (error) {
       await app?.close();
@@ -119,14 +128,12 @@ class Phone {
     await this.check(journey, checks);
     await this.app.close();
     this.app = await launchOn(this.profile, camera, this.initScripts);
-    await openApp(this.app.page);
+    await openApp(this.app.page, server.url);
   }
 
   /** The checks every launch ends with, and its screenshot. */
-  async check(journey: string, { allowedErrors = [] }: CheckOptions = {}): Promise<void> {
-    await this.app.screenshot(journey);
-    this.app.expectNoErrors(allowedErrors);
-    this.app.expectNoBlockedRequests();
+  async check(journey: string, checks: CheckOptions = {}): Promise<void> {
+    await endChecks(this.app, journey, checks);
   }
 
   async close(): Promise<void> {
@@ -147,11 +154,6 @@ async function launchOn(
   });
 }
 
-async function openApp(page: Page): Promise<void> {
-  await page.goto(server.url);
-  await page.getByText('Torvo Scanner', { exact: true }).waitFor();
-}
-
 async function withPhone(
   camera: Camera,
   options: StartOptions,
@@ -165,30 +167,11 @@ async function withPhone(
   }
 }
 
-async function withPos(run: (pos: DemoPos) => Promise<void>): Promise<void> {
-  const pos = await startDemoPos({ port: 0 });
-  try {
-    await run(pos);
-  } finally {
-    await pos.close();
-  }
-}
-
 // --- what the page shows ---
-
-function heading(page: Page): Locator {
-  return page.getByRole('heading', { name: 'Emparejamiento' });
-}
 
 /** A button by its label (Paper's own buttons put their icon's glyph in front of it). */
 function button(page: Page, name: string): Locator {
   return page.getByRole('button', { name });
-}
-
-/** Opens the pairing screen with the scan screen's settings button. */
-async function openPairingScreen(page: Page): Promise<void> {
-  await button(page, 'Emparejamiento').click();
-  await heading(page).waitFor();
 }
 
 /**
@@ -198,13 +181,13 @@ async function openPairingScreen(page: Page): Promise<void> {
 async function openPairingScreenFromNotice(page: Page): Promise<void> {
   const shown = await notice(page, NOT_PAIRED_NOTICE);
   expect(shown.background).toBe(ORANGE);
-  await button(page, 'AJUSTES').click();
-  await heading(page).waitFor();
+  await button(page, SETTINGS_BUTTON).click();
+  await pairingHeading(page).waitFor();
 }
 
 async function goBack(page: Page): Promise<void> {
   await button(page, 'Back').click();
-  await heading(page).waitFor({ state: 'detached' });
+  await pairingHeading(page).waitFor({ state: 'detached' });
 }
 
 /** Waits for the status title `title` and returns it. */
@@ -218,47 +201,8 @@ function notices(page: Page): Locator {
   return page.locator('[aria-live="polite"]');
 }
 
-/** The notice whose text contains `text`: its lines and its background. */
-async function notice(page: Page, text: string, timeoutMs = 10_000) {
-  const label = page.getByText(text).first();
-  await label.waitFor({ timeout: timeoutMs });
-  const shown = await label.innerText();
-  return {
-    label,
-    text: shown,
-    lines: shown.split('\n'),
-    background: await backgroundBehind(label),
-  };
-}
-
 async function noticeGone(page: Page, text: string, timeoutMs = 10_000): Promise<void> {
   await page.getByText(text).first().waitFor({ state: 'detached', timeout: timeoutMs });
-}
-
-function parseRgb(css: string): [number, number, number, number] {
-  const [r = 0, g = 0, b = 0, a = 1] = (css.match(/[\d.]+/g) ?? []).map(Number);
-  return [r, g, b, a];
-}
-
-/** The colour of the nearest box behind `locator` that has a background. */
-async function backgroundBehind(locator: Locator): Promise<string> {
-  const backgrounds = await locator.evaluate((element) => {
-    const found: string[] = [];
-    for (let node: Element | null = element; node; node = node.parentElement) {
-      found.push(getComputedStyle(node).backgroundColor);
-    }
-    return found;
-  });
-  for (const css of backgrounds) {
-    const [r, g, b, a] = parseRgb(css);
-    if (css.startsWith('rgb') && a > 0) return hex([r, g, b]);
-  }
-  throw new Error('nothing with a background behind the element');
-}
-
-async function borderColour(locator: Locator): Promise<string> {
-  const [r, g, b] = parseRgb(await locator.evaluate((e) => getComputedStyle(e).borderTopColor));
-  return hex([r, g, b]);
 }
 
 async function opacity(locator: Locator): Promise<number> {
@@ -281,7 +225,7 @@ async function selectedSegments(page: Page): Promise<string[]> {
     const fill = await button(page, name).evaluate(
       (element) => getComputedStyle(element.parentElement ?? element).backgroundColor,
     );
-    if (parseRgb(fill)[3] > 0 && fill.startsWith('rgb')) selected.push(name);
+    if (isPainted(fill)) selected.push(name);
   }
   return selected;
 }
@@ -313,33 +257,6 @@ async function cameraLive(page: Page, expected: number): Promise<number> {
     (live) => live === expected,
     { timeoutMs: 3000 },
   );
-}
-
-// --- what the POS saw ---
-
-function requestsTo(pos: DemoPos, method: string, path: string): number {
-  return pos.requests.filter((request) => request.method === method && request.path === path)
-    .length;
-}
-
-async function waitForRequests(pos: DemoPos, method: string, path: string, count: number) {
-  await pollUntil(
-    async () => requestsTo(pos, method, path),
-    (n) => n >= count,
-    { timeoutMs: 10_000 },
-  );
-  expect(requestsTo(pos, method, path)).toBeGreaterThanOrEqual(count);
-}
-
-/** The browser's report of a request to the POS at `path` that failed, as the journey wants. */
-function failedLoad(port: number, path: '/scan' | '/health'): RegExp {
-  return new RegExp(
-    `^console error: Failed to load resource: .* at http://127\\.0\\.0\\.1:${port}${path}$`,
-  );
-}
-
-function sleep(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
 describe('pairing screen', () => {
@@ -430,14 +347,14 @@ describe('pairing screen', () => {
           const { page } = phone;
           if (paired) {
             // The scan screen sends the code as a product first; the POS does not know it.
-            await notice(page, 'Producto no encontrado.');
+            await notice(page, NOT_FOUND_NOTICE);
             await openPairingScreen(page);
           } else {
             await openPairingScreenFromNotice(page);
           }
           await status(page, title);
           const before = await storedPairing(page);
-          const checks = requestsTo(pos, 'GET', '/health');
+          const checks = requestsTo(pos, 'GET', '/health').length;
 
           await button(page, paired ? REPAIR_BUTTON : SCAN_BUTTON).click();
           const failed = await notice(page, 'Error: ');
@@ -449,7 +366,7 @@ describe('pairing screen', () => {
           expect(await storedPairing(page)).toEqual(before);
           expect(await page.getByText(title, { exact: true }).isVisible()).toBe(true);
           expect(await page.getByTestId('linked-pc-card').count()).toBe(paired ? 1 : 0);
-          expect(requestsTo(pos, 'GET', '/health')).toBe(checks);
+          expect(requestsTo(pos, 'GET', '/health').length).toBe(checks);
           await phone.check(journey, {
             allowedErrors: paired ? [failedLoad(pos.port, '/scan')] : [],
           });
@@ -477,7 +394,7 @@ describe('pairing screen', () => {
         await status(page, 'Conectado');
         expect(await card(page)).toEqual({ address: `127.0.0.1:${port}`, border: GREEN });
         expect(await button(page, RETRY_BUTTON).count()).toBe(0);
-        expect(requestsTo(pos, 'GET', '/health')).toBe(1);
+        expect(requestsTo(pos, 'GET', '/health').length).toBe(1);
         await phone.check('pairing-offline-retried', {
           allowedErrors: [failedLoad(port, '/health')],
         });
@@ -506,14 +423,14 @@ describe('pairing screen', () => {
         expect(await page.getByTestId('linked-pc-card').count()).toBe(0);
         expect(await button(page, UNLINK_BUTTON).count()).toBe(0);
         expect(await storedPairing(page)).toEqual({});
-        const sent = requestsTo(pos, 'POST', '/scan');
+        const sent = requestsTo(pos, 'POST', '/scan').length;
         await phone.app.screenshot('pairing-unlinked');
 
         await goBack(page);
         const shown = await notice(page, NOT_PAIRED_NOTICE);
         expect(shown.background).toBe(ORANGE);
-        expect(await button(page, 'AJUSTES').isVisible()).toBe(true);
-        expect(requestsTo(pos, 'POST', '/scan')).toBe(sent);
+        expect(await button(page, SETTINGS_BUTTON).isVisible()).toBe(true);
+        expect(requestsTo(pos, 'POST', '/scan').length).toBe(sent);
         await phone.check('pairing-unlinked-scan');
       });
     });
@@ -560,9 +477,9 @@ describe('pairing screen', () => {
         expect(tookMs).toBeLessThan(350);
 
         // The same screen, not a new one: its check runs on to its end.
-        expect(await heading(page).isVisible()).toBe(true);
+        expect(await pairingHeading(page).isVisible()).toBe(true);
         await status(page, 'Conectado', 5000);
-        expect(requestsTo(pos, 'GET', '/health')).toBe(1);
+        expect(requestsTo(pos, 'GET', '/health').length).toBe(1);
         expect(await selectedSegments(page)).toEqual(['Oscuro']);
         expect((await readStorage(page)).theme_mode).toBe('s:dark');
         await phone.app.screenshot('pairing-dark');
@@ -570,7 +487,7 @@ describe('pairing screen', () => {
         await goBack(page);
         expect(await settledBackground(page, SCREEN_BACKGROUND.dark)).toBe(SCREEN_BACKGROUND.dark);
         await page.reload();
-        await page.getByText('Torvo Scanner', { exact: true }).waitFor();
+        await waitForApp(page);
         const { samples: fromStart } = await readFrames(page);
         expect(
           fromStart
@@ -592,7 +509,7 @@ describe('pairing screen', () => {
         // The scan screen let go of its camera.
         expect(await cameraLive(page, 0)).toBe(0);
         await status(page, 'Conectado');
-        const sent = requestsTo(pos, 'POST', '/scan');
+        const sent = requestsTo(pos, 'POST', '/scan').length;
 
         await goBack(page);
         await waitForRequests(pos, 'POST', '/scan', sent + 1);
@@ -600,19 +517,18 @@ describe('pairing screen', () => {
         expect(product.lines).toEqual(CAFE.lines);
         expect(await cameraLive(page, 1)).toBe(1);
 
-        await page.getByRole('switch', { name: 'Cámara' }).click();
-        await page.getByText('Cámara Apagada', { exact: true }).waitFor();
+        await switchCamera(page, false);
         expect(await cameraLive(page, 0)).toBe(0);
         await openPairingScreen(page);
         await status(page, 'Conectado');
-        const sentBeforeBack = requestsTo(pos, 'POST', '/scan');
+        const sentBeforeBack = requestsTo(pos, 'POST', '/scan').length;
         await goBack(page);
         // Long enough for a camera that came back on to open and read a code.
         await sleep(1500);
-        expect(await page.getByText('Cámara Apagada', { exact: true }).isVisible()).toBe(true);
+        expect(await page.getByText(CAMERA_OFF, { exact: true }).isVisible()).toBe(true);
         expect(await page.locator('video').count()).toBe(0);
         expect(await liveCameraTracks(page)).toBe(0);
-        expect(requestsTo(pos, 'POST', '/scan')).toBe(sentBeforeBack);
+        expect(requestsTo(pos, 'POST', '/scan').length).toBe(sentBeforeBack);
         await phone.check('pairing-back-camera-off');
       });
     });

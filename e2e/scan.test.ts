@@ -5,39 +5,56 @@ import type { Locator, Page } from 'playwright-core';
 
 import { startDemoPos, type DemoPos } from '../tools/demo-pos/server';
 import {
+  APP_BAR,
+  BRAND_BLUE,
+  CAFE,
+  CAMERA_ERROR,
+  CAMERA_ON,
   distDir,
   ean13CheckDigit,
   fakeCameraArgs,
-  hex,
+  GREEN,
   launchApp,
   makeCameraFile,
+  NOT_FOUND_NOTICE,
+  NOT_PAIRED_NOTICE,
+  OFFLINE_NOTICE,
+  ORANGE,
+  OUTLINE_LIGHT,
+  pairingEntries,
   pollUntil,
+  RED_ACCENT,
+  REPAIR_BUTTON,
+  SETTINGS_BUTTON,
   startStaticServer,
+  WHITE,
   type AppSession,
   type CameraCode,
-  type Rgb,
+  type Pairing,
   type StaticServer,
 } from './harness';
+import {
+  backgroundBehind,
+  cameraSwitch,
+  cssHex,
+  endChecks,
+  failedLoad,
+  notice,
+  openApp,
+  openPairingScreen,
+  pairingHeading,
+  requestsTo,
+  settingsButton,
+  sleep,
+  switchCamera,
+  textColour,
+  waitForRequests,
+  withPos,
+  type CheckOptions,
+} from './journeys';
 
-const CAFE = {
-  code: '7501045203010',
-  lines: ['Café molido 500 g', 'Precio: $89.50 | Stock: 24'],
-} as const;
 // A well-formed EAN-13 that the catalog does not hold.
 const UNKNOWN_CODE = '750999000001' + ean13CheckDigit('750999000001');
-
-const GREEN = '#4CAF50';
-const RED_ACCENT = '#FF5252';
-const ORANGE = '#FF9800';
-const WHITE = '#FFFFFF';
-const BRAND_BLUE = '#1564D7';
-const OUTLINE_LIGHT = '#E2E8F0';
-const APP_BAR = '#172436';
-
-const NOT_PAIRED = 'Primero escanea el QR de la PC en Ajustes.';
-const NOT_FOUND = 'Producto no encontrado.';
-const OFFLINE = 'Sin conexión con la caja — revisa el Wi-Fi.';
-const CAMERA_ERROR = ['No se pudo abrir la cámara.', 'Revisa los permisos.'];
 
 /** How long a notice takes to come in before its display time starts. */
 const SHOW_ANIMATION_MS = 200;
@@ -61,11 +78,6 @@ afterAll(async () => {
 
 type Camera = readonly CameraCode[] | 'none' | 'refused';
 
-interface Pairing {
-  port: number;
-  token: string;
-}
-
 async function cameraArgs(camera: Camera): Promise<string[]> {
   if (camera === 'none') return [];
   if (camera === 'refused')
@@ -73,31 +85,11 @@ async function cameraArgs(camera: Camera): Promise<string[]> {
   return fakeCameraArgs(await makeCameraFile(camera));
 }
 
-/** Stores the pairing as the pairing screen would have, before the app's first start. */
-async function storePairing(page: Page, { port, token }: Pairing): Promise<void> {
-  // An empty page of the app's origin, so the app does not run before its storage is set.
-  const blank = new URL('/e2e-storage.html', server.url).href;
-  await page.route(blank, (route) => route.fulfill({ contentType: 'text/html', body: '' }));
-  await page.goto(blank);
-  await page.evaluate(
-    ({ port, token }) => {
-      localStorage.setItem('pairing_host', 's:127.0.0.1');
-      localStorage.setItem('pairing_port', `i:${port}`);
-      // The web build's stand-in for the protected store.
-      localStorage.setItem('torvo-unprotected-store:pairing_token', token);
-    },
-    { port, token },
-  );
-  await page.unroute(blank);
-}
-
 /** Starts the app on the scan screen with `camera` and, when given, a stored pairing. */
 async function openScanScreen(camera: Camera, pairing?: Pairing): Promise<AppSession> {
   const app = await launchApp({ args: await cameraArgs(camera) });
   try {
-    if (pairing) await storePairing(app.page, pairing);
-    await app.page.goto(server.url);
-    await app.page.getByText('Torvo Scanner', { exact: true }).waitFor();
+    await openApp(app.page, server.url, pairing ? pairingEntries(pairing) : {});
     return app;
   } catch (error) {
     await app.close();
@@ -105,9 +97,7 @@ async function openScanScreen(camera: Camera, pairing?: Pairing): Promise<AppSes
   }
 }
 
-interface FinishOptions {
-  /** Failures the journey provokes on purpose. */
-  allowedErrors?: readonly RegExp[];
+interface FinishOptions extends CheckOptions {
   /** Whether the camera ran, so the decoder must have loaded its .wasm. */
   decoded?: boolean;
 }
@@ -116,20 +106,11 @@ interface FinishOptions {
 async function finish(
   app: AppSession,
   journey: string,
-  { allowedErrors = [], decoded = true }: FinishOptions = {},
+  { decoded = true, ...checks }: FinishOptions = {},
 ): Promise<void> {
-  await app.screenshot(journey);
-  app.expectNoErrors(allowedErrors);
-  // Nothing left 127.0.0.1, so the decoder's .wasm came from the build.
-  app.expectNoBlockedRequests();
+  await endChecks(app, journey, checks);
+  // No request left 127.0.0.1 (checked above), so the decoder's .wasm came from the build.
   if (decoded) expect(app.requests).toContain(new URL('/zxing_reader.wasm', server.url).href);
-}
-
-/** The browser's report of a /scan request of this journey that failed, as it should. */
-function failedScanLoad(pos: { port: number }): RegExp {
-  return new RegExp(
-    `^console error: Failed to load resource: .* at http://127\\.0\\.0\\.1:${pos.port}/scan$`,
-  );
 }
 
 interface Arrival {
@@ -152,76 +133,24 @@ function recordArrivals(pos: DemoPos): Arrival[] {
 }
 
 function scanPosts(pos: DemoPos) {
-  return pos.requests.filter(({ method, path }) => method === 'POST' && path === '/scan');
+  return requestsTo(pos, 'POST', '/scan');
 }
 
-async function waitForScans(pos: DemoPos, count: number, timeoutMs = 10_000): Promise<void> {
-  await pollUntil(
-    async () => scanPosts(pos).length,
-    (n) => n >= count,
-    { timeoutMs },
-  );
-  expect(scanPosts(pos).length).toBeGreaterThanOrEqual(count);
-}
-
-/** The notice whose text contains `text`: its text element, its lines, and its bar. */
-async function notice(page: Page, text: string, timeoutMs = 10_000) {
-  const label = page.getByText(text);
-  await label.first().waitFor({ timeout: timeoutMs });
-  const bar = await barBehind(label.first());
-  return { label, lines: (await label.first().innerText()).split('\n'), ...bar };
-}
-
-/** The nearest box behind `locator` that has a background: its colour and where it is. */
-async function barBehind(locator: Locator) {
-  const { rgb, rect } = await locator.evaluate((element) => {
-    for (let node: Element | null = element; node; node = node.parentElement) {
-      const colour = getComputedStyle(node).backgroundColor;
-      const [r = 0, g = 0, b = 0, a = 1] = (colour.match(/[\d.]+/g) ?? []).map(Number);
-      if (colour.startsWith('rgb') && a > 0) {
-        const { x, y, width, height } = node.getBoundingClientRect();
-        return { rgb: [r, g, b] as const, rect: { x, y, width, height } };
-      }
-    }
-    throw new Error('nothing with a background behind the element');
-  });
-  return { background: hex(rgb), bar: rect };
-}
-
-/** The text colour of `locator`. */
-async function colourOf(locator: Locator): Promise<string> {
-  const rgb = await locator.evaluate((element): [number, number, number] => {
-    const [r = 0, g = 0, b = 0] = (getComputedStyle(element).color.match(/[\d.]+/g) ?? []).map(
-      Number,
-    );
-    return [r, g, b];
-  });
-  return hex(rgb);
+function waitForScans(pos: DemoPos, count: number): Promise<void> {
+  return waitForRequests(pos, 'POST', '/scan', count);
 }
 
 /** The border colour of the preview box: the nearest box around `inside` with a 2 px border. */
 async function previewBorder(inside: Locator): Promise<string> {
-  const rgb = await inside.evaluate((element): Rgb | null => {
+  const colour = await inside.evaluate((element) => {
     for (let node: Element | null = element; node; node = node.parentElement) {
       const style = getComputedStyle(node);
-      if (style.borderTopWidth === '2px') {
-        const [r = 0, g = 0, b = 0] = (style.borderTopColor.match(/[\d.]+/g) ?? []).map(Number);
-        return [r, g, b];
-      }
+      if (style.borderTopWidth === '2px') return style.borderTopColor;
     }
     return null;
   });
-  if (rgb === null) throw new Error('no preview box around the element');
-  return hex(rgb);
-}
-
-function cameraSwitch(page: Page): Locator {
-  return page.getByRole('switch', { name: 'Cámara' });
-}
-
-async function switchCamera(page: Page, on: boolean): Promise<void> {
-  await cameraSwitch(page).click();
-  await page.getByText(on ? 'Cámara Encendida' : 'Cámara Apagada', { exact: true }).waitFor();
+  if (colour === null) throw new Error('no preview box around the element');
+  return cssHex(colour);
 }
 
 /** Drags with the mouse from (x, y) sideways by `dx`, in small steps as a finger would. */
@@ -251,31 +180,18 @@ async function watchText(page: Page, text: string): Promise<() => Promise<number
   return () => page.evaluate(() => [...(window.__textLog ?? [])]);
 }
 
-function sleep(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, Math.max(0, ms)));
-}
-
-async function withPos<T>(run: (pos: DemoPos) => Promise<T>): Promise<T> {
-  const pos = await startDemoPos({ port: 0 });
-  try {
-    return await run(pos);
-  } finally {
-    await pos.close();
-  }
-}
-
 describe('scan screen', () => {
   test('with no pairing, a code gives the orange notice whose action opens the pairing screen', async () => {
     const app = await openScanScreen([{ kind: 'ean13', text: CAFE.code }]);
     try {
-      const shown = await notice(app.page, NOT_PAIRED);
-      expect(shown.lines).toEqual([NOT_PAIRED]);
+      const shown = await notice(app.page, NOT_PAIRED_NOTICE);
+      expect(shown.lines).toEqual([NOT_PAIRED_NOTICE]);
       expect(shown.background).toBe(ORANGE);
-      const action = app.page.getByRole('button', { name: 'AJUSTES' });
-      expect(await colourOf(action.getByText('AJUSTES'))).toBe(WHITE);
+      const action = app.page.getByRole('button', { name: SETTINGS_BUTTON });
+      expect(await textColour(action.getByText(SETTINGS_BUTTON))).toBe(WHITE);
 
       await action.click();
-      await app.page.getByRole('heading', { name: 'Emparejamiento' }).waitFor();
+      await pairingHeading(app.page).waitFor();
       // Nothing was sent anywhere but to the app's own server.
       expect(app.requests.filter((url) => !url.startsWith(server.url))).toEqual([]);
       await finish(app, 'scan-not-paired');
@@ -287,14 +203,12 @@ describe('scan screen', () => {
   test('the settings button shows in the app bar and opens the pairing screen', async () => {
     const app = await openScanScreen('none');
     try {
-      const button = app.page.getByRole('button', { name: 'Emparejamiento' });
       // The icon's glyph is drawn in the app bar's foreground, not lost in its background.
-      const glyph = button.locator('[dir]').first();
-      expect(await colourOf(glyph)).toBe(WHITE);
-      expect((await barBehind(glyph)).background).toBe(APP_BAR);
+      const glyph = settingsButton(app.page).locator('[dir]').first();
+      expect(await textColour(glyph)).toBe(WHITE);
+      expect((await backgroundBehind(glyph)).background).toBe(APP_BAR);
 
-      await button.click();
-      await app.page.getByRole('heading', { name: 'Emparejamiento' }).waitFor();
+      await openPairingScreen(app.page);
       await finish(app, 'scan-settings-button', { decoded: false });
     } finally {
       await app.close();
@@ -344,12 +258,12 @@ describe('scan screen', () => {
     await withPos(async (pos) => {
       const app = await openScanScreen([{ kind: 'ean13', text: UNKNOWN_CODE }], pos);
       try {
-        const changes = await watchText(app.page, NOT_FOUND);
+        const changes = await watchText(app.page, NOT_FOUND_NOTICE);
         await waitForScans(pos, 1);
         // No more sends, so no later notice takes this one's place.
         await switchCamera(app.page, false);
-        const shown = await notice(app.page, NOT_FOUND);
-        expect(shown.lines).toEqual([NOT_FOUND]);
+        const shown = await notice(app.page, NOT_FOUND_NOTICE);
+        expect(shown.lines).toEqual([NOT_FOUND_NOTICE]);
         expect(shown.background).toBe(RED_ACCENT);
         await app.screenshot('scan-not-found');
 
@@ -362,7 +276,9 @@ describe('scan screen', () => {
         expect(shownFor).toBeGreaterThanOrEqual(2000);
         expect(shownFor).toBeLessThan(2000 + SHOW_ANIMATION_MS + 300);
         expect(scanPosts(pos).length).toBe(1);
-        await finish(app, 'scan-not-found-gone', { allowedErrors: [failedScanLoad(pos)] });
+        await finish(app, 'scan-not-found-gone', {
+          allowedErrors: [failedLoad(pos.port, '/scan')],
+        });
       } finally {
         await app.close();
       }
@@ -374,12 +290,12 @@ describe('scan screen', () => {
     await pos.close();
     const app = await openScanScreen([{ kind: 'ean13', text: CAFE.code }], pos);
     try {
-      const shown = await notice(app.page, OFFLINE);
-      expect(shown.lines).toEqual([OFFLINE]);
+      const shown = await notice(app.page, OFFLINE_NOTICE);
+      expect(shown.lines).toEqual([OFFLINE_NOTICE]);
       expect(shown.background).toBe(RED_ACCENT);
-      const action = app.page.getByRole('button', { name: 'RE-EMPAREJAR' });
-      expect(await colourOf(action.getByText('RE-EMPAREJAR'))).toBe(WHITE);
-      await finish(app, 'scan-offline', { allowedErrors: [failedScanLoad(pos)] });
+      const action = app.page.getByRole('button', { name: REPAIR_BUTTON });
+      expect(await textColour(action.getByText(REPAIR_BUTTON))).toBe(WHITE);
+      await finish(app, 'scan-offline', { allowedErrors: [failedLoad(pos.port, '/scan')] });
     } finally {
       await app.close();
     }
@@ -426,7 +342,7 @@ describe('scan screen', () => {
       const panel = app.page.getByText(CAMERA_ERROR[0]);
       await panel.waitFor();
       expect((await panel.innerText()).split('\n')).toEqual(CAMERA_ERROR);
-      expect(await app.page.getByText('Cámara Encendida', { exact: true }).isVisible()).toBe(true);
+      expect(await app.page.getByText(CAMERA_ON, { exact: true }).isVisible()).toBe(true);
       expect(await cameraSwitch(app.page).isChecked()).toBe(true);
       await finish(app, `scan-camera-${camera}`, { decoded: false });
     } finally {

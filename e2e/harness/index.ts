@@ -29,3 +29,26 @@ export type { CameraCode, CameraFileOptions, CodeKind } from './fake_camera';
 export { cameraTracker, liveCameraTracks } from './camera_tracks';
 export { readmeScreenshot, updatingScreenshots } from './readme_screenshots';
 export { pairingEntries, readStorage, seedStorage, TOKEN_KEY } from './storage';
+export type { Pairing } from './storage';
+export {
+  APP_BAR,
+  APP_TITLE,
+  BRAND_BLUE,
+  CAFE,
+  CAMERA_ERROR,
+  CAMERA_OFF,
+  CAMERA_ON,
+  CAMERA_SWITCH,
+  GREEN,
+  NOT_FOUND_NOTICE,
+  NOT_PAIRED_NOTICE,
+  OFFLINE_NOTICE,
+  ORANGE,
+  OUTLINE_LIGHT,
+  PAIRING_TITLE,
+  RED_ACCENT,
+  REPAIR_BUTTON,
+  SCREEN_BACKGROUND,
+  SETTINGS_BUTTON,
+  WHITE,
+} from './app_texts';

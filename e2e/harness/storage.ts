@@ -5,8 +5,14 @@ import type { Page } from 'playwright-core';
 /** Where the web build's protected-store stand-in keeps the pairing token. */
 export const TOKEN_KEY = 'torvo-unprotected-store:pairing_token';
 
+/** A pairing with the demo POS on 127.0.0.1. */
+export interface Pairing {
+  port: number;
+  token: string;
+}
+
 /** The stored entries of a pairing with the demo POS on 127.0.0.1. */
-export function pairingEntries({ port, token }: { port: number; token: string }) {
+export function pairingEntries({ port, token }: Pairing) {
   return {
     pairing_host: 's:127.0.0.1',
     pairing_port: `i:${port}`,
