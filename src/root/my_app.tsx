@@ -1,6 +1,6 @@
 // The root: the title, both themes, the theme mode and its blend, the screen stack with the scan
 // screen at its bottom, and the app-wide notices above whatever screen is showing.
-import { useMemo, useSyncExternalStore } from 'react';
+import { useMemo } from 'react';
 import { useColorScheme } from 'react-native';
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
@@ -9,7 +9,8 @@ import { PaperProvider } from 'react-native-paper';
 import { MyHomePage } from '../home/my_home_page';
 import type { AppThemeData, Brightness } from '../theme/app_theme';
 import { cssColor } from '../theme/colors';
-import { ThemeMode, themeController } from '../theme/theme_controller';
+import { ThemeMode } from '../theme/theme_controller';
+import { useThemeMode } from '../theme/use_theme_mode';
 import { SettingsScreen } from '../views/settings/settings_screen';
 import { NoticesHost } from './notices_host';
 import type { RootStack } from './screen_stack';
@@ -18,13 +19,6 @@ import { useBlendedTheme } from './theme_blend';
 export const APP_TITLE = 'Torvo Scanner para Torvo POS';
 
 const Stack = createNativeStackNavigator<RootStack>();
-
-function subscribeToMode(onChange: () => void): () => void {
-  themeController.addListener(onChange);
-  return () => themeController.removeListener(onChange);
-}
-
-const readMode = () => themeController.mode;
 
 function brightnessOf(mode: ThemeMode, device: string | null | undefined): Brightness {
   if (mode === ThemeMode.system) return device === 'dark' ? 'dark' : 'light';
@@ -49,7 +43,7 @@ function navigationTheme(theme: AppThemeData): Theme {
 const documentTitle = { formatter: () => APP_TITLE };
 
 export function MyApp() {
-  const mode = useSyncExternalStore(subscribeToMode, readMode);
+  const mode = useThemeMode();
   const device = useColorScheme();
   const theme = useBlendedTheme(brightnessOf(mode, device));
   const navTheme = useMemo(() => navigationTheme(theme), [theme]);

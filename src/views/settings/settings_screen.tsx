@@ -18,6 +18,7 @@ import { screenRemoved, type RootStack } from '../../root/screen_stack';
 import type { AppThemeData } from '../../theme/app_theme';
 import { AppColors, cssColor, withOpacity } from '../../theme/colors';
 import { ThemeMode, themeController } from '../../theme/theme_controller';
+import { useThemeMode } from '../../theme/use_theme_mode';
 import { AppBar } from '../../widgets/app_bar';
 import { BottomSheet } from './bottom_sheet';
 import { PairingScannerSheet } from './pairing_scanner_sheet';
@@ -255,7 +256,7 @@ function StatusCircle({
 }
 
 function ThemeSelector({ theme }: { theme: AppThemeData }) {
-  const mode = useSyncExternalStore(subscribeToMode, () => themeController.mode);
+  const mode = useThemeMode();
   const onSurface = theme.colors.onSurface;
   return (
     <View style={styles.appearance}>
@@ -277,11 +278,6 @@ function ThemeSelector({ theme }: { theme: AppThemeData }) {
       />
     </View>
   );
-}
-
-function subscribeToMode(onChange: () => void): () => void {
-  themeController.addListener(onChange);
-  return () => themeController.removeListener(onChange);
 }
 
 function MainButton(props: { label: string; disabled: boolean; onPress: () => void }) {
