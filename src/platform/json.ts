@@ -1,6 +1,7 @@
 // JSON reading and writing that keeps what JSON.parse loses: an integer lexeme stays an exact
 // bigint, apart from any float, so 1500 and 1500.0 remain different values.
 import { parse, stringify } from 'lossless-json';
+import { fitsInt64, INTEGER_LEXEME } from './int64';
 
 export type JsonValue = null | boolean | string | bigint | number | JsonValue[] | JsonObject;
 export interface JsonObject {
@@ -12,15 +13,11 @@ export class FormatError extends Error {
   override name = 'FormatError';
 }
 
-const INTEGER_LEXEME = /^-?(0|[1-9][0-9]*)$/;
-const INT64_MIN = -(2n ** 63n);
-const INT64_MAX = 2n ** 63n - 1n;
-
 // Integers beyond 64 bits are no integers to us: as floats, every integer field rejects them.
 function parseNumber(lexeme: string): bigint | number {
   if (INTEGER_LEXEME.test(lexeme)) {
     const integer = BigInt(lexeme);
-    if (integer >= INT64_MIN && integer <= INT64_MAX) return integer;
+    if (fitsInt64(integer)) return integer;
   }
   return Number(lexeme);
 }

@@ -1,5 +1,6 @@
 // The typed preferences store over a string-only key-value storage. Each value is kept tagged
 // with its kind ("s:" text, "i:" decimal integer), so a read of the wrong kind can fail.
+import { fitsInt64, INTEGER_LEXEME } from './int64';
 import type { Preferences, PreferencesStore } from './types';
 
 /** The part of AsyncStorage that the store uses. */
@@ -12,9 +13,6 @@ export interface KeyValueStorage {
 
 const TEXT_TAG = 's:';
 const INTEGER_TAG = 'i:';
-const DECIMAL = /^-?(0|[1-9][0-9]*)$/;
-const INT64_MIN = -(2n ** 63n);
-const INT64_MAX = 2n ** 63n - 1n;
 
 export function createPreferencesStore(storage: KeyValueStorage): PreferencesStore {
   let opening: Promise<Preferences> | undefined;
@@ -53,9 +51,9 @@ async function load(storage: KeyValueStorage): Promise<Preferences> {
       const stored = entries.get(key);
       if (stored === undefined) return null;
       const digits = stored.slice(INTEGER_TAG.length);
-      if (stored.startsWith(INTEGER_TAG) && DECIMAL.test(digits)) {
+      if (stored.startsWith(INTEGER_TAG) && INTEGER_LEXEME.test(digits)) {
         const value = BigInt(digits);
-        if (value >= INT64_MIN && value <= INT64_MAX) return value;
+        if (fitsInt64(value)) return value;
       }
       throw new TypeError(`Preferencia "${key}": no es un entero`);
     },
@@ -63,7 +61,7 @@ async function load(storage: KeyValueStorage): Promise<Preferences> {
       return write(key, TEXT_TAG + value);
     },
     setInt(key, value) {
-      if (value < INT64_MIN || value > INT64_MAX) {
+      if (!fitsInt64(value)) {
         return Promise.reject(new RangeError(`Preferencia "${key}": entero fuera de 64 bits`));
       }
       return write(key, INTEGER_TAG + value.toString());
