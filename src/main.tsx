@@ -6,6 +6,7 @@ import { MyApp } from './root/my_app';
 import { hasStarted, startUp, subscribeToStart } from './root/start_up';
 import { createDefaultPlatform } from './platform/default_platform';
 import { installPlatform } from './platform/registry';
+import { keepLeftToRight } from './platform/layout_direction';
 import { prepareDecoder } from './platform/scanner/decoder_setup';
 
 export { MyApp } from './root/my_app';
@@ -15,6 +16,7 @@ export { MyHomePage } from './home/my_home_page';
 SplashScreen.preventAutoHideAsync().catch(() => undefined);
 
 export async function main(): Promise<void> {
+  keepLeftToRight();
   installPlatform(createDefaultPlatform());
   prepareDecoder();
   await startUp();

@@ -7,8 +7,6 @@ import { AppTheme } from '../theme/app_theme';
 import { MyHomePage } from './my_home_page';
 import type { MyHomePageDeps } from './my_home_page_state';
 
-jest.mock('expo-camera', () => jest.requireActual('../platform/testing/expo_camera_mock'));
-
 let fakes: ReturnType<typeof installFakePlatform>;
 beforeEach(() => {
   fakes = installFakePlatform();

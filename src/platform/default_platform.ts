@@ -7,6 +7,7 @@ import { appStateLifecycle } from './lifecycle';
 import { screenOrientation } from './orientation';
 import { createProtectedStore } from './protected_store';
 import type { Platform } from './registry';
+import { platformCameraDevices } from './scanner/camera_devices';
 import { expoCameraPermissions } from './scanner/camera_permissions';
 
 export function createDefaultPlatform(): Platform {
@@ -19,5 +20,6 @@ export function createDefaultPlatform(): Platform {
     lifecycle: appStateLifecycle,
     orientation: screenOrientation,
     cameraPermissions: expoCameraPermissions,
+    cameraDevices: platformCameraDevices,
   };
 }

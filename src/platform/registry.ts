@@ -1,6 +1,6 @@
 // The one place where services and screen states find their platform collaborators.
 // The app installs the real layers at start; tests install fakes.
-import type { CameraPermissions } from './scanner/scanner_controller';
+import type { CameraDevices, CameraPermissions } from './scanner/scanner_controller';
 import type {
   Clock,
   Haptics,
@@ -20,6 +20,7 @@ export interface Platform {
   lifecycle: Lifecycle;
   orientation: Orientation;
   cameraPermissions: CameraPermissions;
+  cameraDevices: CameraDevices;
 }
 
 let installed: Partial<Platform> = {};
@@ -64,5 +65,8 @@ export const platform: Platform = {
   },
   get cameraPermissions() {
     return layer('cameraPermissions');
+  },
+  get cameraDevices() {
+    return layer('cameraDevices');
   },
 };

@@ -10,8 +10,6 @@ import { MyApp } from './my_app';
 const LIGHT_BG = 0xfff8fafc;
 const DARK_BG = 0xff0f1826;
 
-jest.mock('expo-camera', () => jest.requireActual('../platform/testing/expo_camera_mock'));
-
 let restore: () => void;
 beforeEach(() => {
   jest.useFakeTimers();

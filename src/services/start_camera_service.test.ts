@@ -1,11 +1,13 @@
 import { installPlatform } from '../platform/registry';
 import { ScannerError } from '../platform/scanner/scanner_controller';
-import { FakeCameraPermissions } from '../platform/testing/fakes';
+import { FakeCameraDevices, FakeCameraPermissions } from '../platform/testing/fakes';
 import { StartCameraService } from './start_camera_service';
 
 // One instance per process: these tests run in order on the same service.
 const permissions = new FakeCameraPermissions();
-beforeAll(() => installPlatform({ cameraPermissions: permissions }));
+beforeAll(() =>
+  installPlatform({ cameraPermissions: permissions, cameraDevices: new FakeCameraDevices() }),
+);
 
 const service = () => StartCameraService.instance;
 const camera = () => service().controller.state;

@@ -3,11 +3,9 @@ import { PaperProvider } from 'react-native-paper';
 import { installPlatform } from '../platform/registry';
 import { ScannerController } from '../platform/scanner/scanner_controller';
 import { FakeCameraPermissions } from '../platform/testing/fakes';
+import { ANDROID_SCANS, androidScanEvent } from '../platform/testing/scan_events';
 import { AppTheme } from '../theme/app_theme';
 import { CustomScanner } from './custom_scanner';
-
-// The platform camera is native; a plain view stands in and passes its events through.
-jest.mock('expo-camera', () => jest.requireActual('../platform/testing/expo_camera_mock'));
 
 const permissions = new FakeCameraPermissions();
 let restore: () => void;
@@ -42,8 +40,9 @@ async function show(isProcessing = false) {
   return { controller, onCodeDetected, rerender };
 }
 
-const scan = (data: string | undefined) =>
-  fireEvent(screen.getByTestId('scanner-preview-camera'), 'barcodeScanned', { type: 'qr', data });
+type ScanEvent = ReturnType<typeof androidScanEvent>;
+const scan = (event: ScanEvent) =>
+  fireEvent(screen.getByTestId('scanner-preview-camera'), 'barcodeScanned', event);
 const later = (ms: number) => act(() => jest.advanceTimersByTime(ms));
 
 describe('CustomScanner', () => {
@@ -57,25 +56,51 @@ describe('CustomScanner', () => {
   it('passes each accepted code on unchanged, at the controller pace', async () => {
     const { controller, onCodeDetected } = await show();
     await act(() => controller.start());
-    await scan('7501045203010');
-    await scan('second code of the same picture');
+    await scan(ANDROID_SCANS.ean13);
+    await scan(androidScanEvent('second code of the same picture'));
     await later(250);
-    await scan('');
+    await scan(androidScanEvent(''));
     await later(250);
-    await scan(undefined);
+    await scan(ANDROID_SCANS.noValue);
     await later(250);
-    await scan('  ABC-123 ');
+    await scan(androidScanEvent('  ABC-123 '));
     expect(onCodeDetected.mock.calls).toEqual([['7501045203010'], [''], ['  ABC-123 ']]);
+  });
+
+  it.each([
+    ['an Android EAN-13, display and raw alike', ANDROID_SCANS.ean13, '7501045203010'],
+    [
+      'an Android bookmark QR, by its raw text and not its display value',
+      ANDROID_SCANS.bookmark,
+      'MEBKM:TITLE:Catálogo Torvo;URL:https\\://torvo.example/catalogo;;',
+    ],
+    ['an Android code with no value', ANDROID_SCANS.noValue, null],
+    ['an Android code with no raw value but a display one', androidScanEvent('x', 'null'), null],
+  ])('takes %s', async (_, event, expected) => {
+    const { controller, onCodeDetected } = await show();
+    await act(() => controller.start());
+    await scan(event);
+    expect(onCodeDetected.mock.calls).toEqual(expected === null ? [] : [[expected]]);
+  });
+
+  it('passes a code held still in view on at the 250 ms pace, not at the library 500 ms de-duplication', async () => {
+    const { controller, onCodeDetected } = await show();
+    await act(() => controller.start());
+    for (let step = 0; step < 6; step++) {
+      await scan(ANDROID_SCANS.ean13);
+      await later(300);
+    }
+    expect(onCodeDetected).toHaveBeenCalledTimes(6);
   });
 
   it('drops detections while busy, under the veil, and takes them again after', async () => {
     const { controller, onCodeDetected, rerender } = await show(true);
     await act(() => controller.start());
     expect(screen.getByTestId('busy-veil')).toBeTruthy();
-    await scan('A');
+    await scan(androidScanEvent('A'));
     await rerender(false);
     await later(250);
-    await scan('B');
+    await scan(androidScanEvent('B'));
     expect(onCodeDetected.mock.calls).toEqual([['B']]);
     expect(screen.queryByTestId('busy-veil')).toBeNull();
   });

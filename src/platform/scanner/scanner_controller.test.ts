@@ -1,14 +1,16 @@
 import { installPlatform } from '../registry';
-import { FakeCameraPermissions } from '../testing/fakes';
+import { FakeCameraDevices, FakeCameraPermissions } from '../testing/fakes';
 import { PREVIEW_WAIT_MS, ScannerController, ScannerError } from './scanner_controller';
 
 let permissions: FakeCameraPermissions;
+let devices: FakeCameraDevices;
 let restore: () => void;
 const made: ScannerController[] = [];
 
 beforeEach(() => {
   permissions = new FakeCameraPermissions();
-  restore = installPlatform({ cameraPermissions: permissions });
+  devices = new FakeCameraDevices();
+  restore = installPlatform({ cameraPermissions: permissions, cameraDevices: devices });
 });
 afterEach(async () => {
   // Free the one camera for the next test.
@@ -139,6 +141,25 @@ describe('ScannerController.switchCamera', () => {
     await c.switchCamera();
     expect(c.state).toBe(failed);
   });
+
+  it.each([
+    [null, 'front'],
+    [2, 'front'],
+    [1, 'back'],
+    [0, 'back'],
+  ] as const)(
+    'with %p cameras the device says it has, the switch opens the %s camera',
+    async (cameras, facing) => {
+      devices.cameras = cameras;
+      const c = controller();
+      await c.start();
+      const before = c.state;
+      await c.switchCamera();
+      expect(c.state.facing).toBe(facing);
+      expect(c.state.running).toBe(true);
+      if (facing === 'back') expect(c.state).toBe(before);
+    },
+  );
 });
 
 describe('ScannerController previews and detections', () => {

@@ -34,6 +34,11 @@ export interface DetectedCode {
   rawValue: string | null;
 }
 
+export interface CameraDevices {
+  /** How many cameras the device has, or null where the platform does not tell. */
+  count(): Promise<number | null>;
+}
+
 export interface CameraPermissions {
   /** Asks the user when needed; true when the app may use the camera. */
   request(): Promise<boolean>;
@@ -91,6 +96,10 @@ export class ScannerController {
   async switchCamera(): Promise<void> {
     if (this._state.released) throw new ScannerError('El escáner ya fue liberado.');
     if (!this._state.started) throw new ScannerError('La cámara aún no ha arrancado.');
+    if (this._state.failure !== null) return;
+    const cameras = await platform.cameraDevices.count();
+    if (cameras !== null && cameras < 2) return;
+    if (this._state.released) throw new ScannerError('El escáner ya fue liberado.');
     if (this._state.failure !== null) return;
     const other: CameraFacing = this._state.facing === 'back' ? 'front' : 'back';
     if (this._state.running) this.closeCamera();

@@ -10,7 +10,9 @@ import {
   type ReactNode,
 } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
-import { CameraView, type BarcodeScanningResult, type BarcodeType } from 'expo-camera';
+import type { BarcodeScanningResult, BarcodeType } from 'expo-camera';
+import { codeText } from './code_text';
+import { RepeatingCameraView } from './repeating_camera_view';
 import type { CameraFacing, DetectedCode, ScannerController } from './scanner_controller';
 
 // Every kind the platform reads: linear barcodes and 2-D codes alike.
@@ -48,7 +50,7 @@ export function ScannerPreview({ controller, onDetect, errorBuilder }: Props) {
   const onScanned = useCallback(
     (result: BarcodeScanningResult) => {
       if (!controller.takeDetection(Date.now())) return;
-      onDetectRef.current([{ rawValue: typeof result.data === 'string' ? result.data : null }]);
+      onDetectRef.current([{ rawValue: codeText(result, Platform.OS) }]);
     },
     [controller],
   );
@@ -67,7 +69,7 @@ export function ScannerPreview({ controller, onDetect, errorBuilder }: Props) {
   }, []);
 
   const camera = (session: number, facing: CameraFacing, live: boolean) => (
-    <CameraView
+    <RepeatingCameraView
       key={session}
       testID={live ? 'scanner-preview-camera' : 'scanner-preview-closing'}
       style={live ? StyleSheet.absoluteFill : styles.hidden}

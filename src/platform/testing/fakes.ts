@@ -2,7 +2,7 @@
 // told to fail, a settable clock, and a haptics counter.
 import { createFetchHttpClient } from '../http';
 import { installPlatform, type Platform } from '../registry';
-import type { CameraPermissions } from '../scanner/scanner_controller';
+import type { CameraDevices, CameraPermissions } from '../scanner/scanner_controller';
 import type {
   Clock,
   Haptics,
@@ -183,6 +183,15 @@ export class FakeCameraPermissions implements CameraPermissions {
   }
 }
 
+/** A device with as many cameras as told; null where the platform would not tell. */
+export class FakeCameraDevices implements CameraDevices {
+  constructor(public cameras: number | null = null) {}
+
+  async count(): Promise<number | null> {
+    return this.cameras;
+  }
+}
+
 /** Installs a fake of every platform layer; `restore` puts back what was there before. */
 export function installFakePlatform(overrides: Partial<Platform> = {}) {
   const fakes = {
@@ -192,6 +201,7 @@ export function installFakePlatform(overrides: Partial<Platform> = {}) {
     haptics: new FakeHaptics(),
     lifecycle: new FakeLifecycle(),
     cameraPermissions: new FakeCameraPermissions(),
+    cameraDevices: new FakeCameraDevices(),
   };
   const restore = installPlatform({
     ...fakes,

@@ -6,8 +6,7 @@ import { installFakePlatform } from '../../platform/testing/fakes';
 import { AppTheme } from '../../theme/app_theme';
 import { BottomSheet } from './bottom_sheet';
 import { PairingScannerSheet } from './pairing_scanner_sheet';
-
-jest.mock('expo-camera', () => jest.requireActual('../../platform/testing/expo_camera_mock'));
+import { androidScanEvent } from '../../platform/testing/scan_events';
 
 let fakes: ReturnType<typeof installFakePlatform>;
 beforeEach(() => {
@@ -48,7 +47,7 @@ describe('PairingScannerSheet', () => {
     const { onScanned } = await showSheet();
     const camera = screen.getByTestId('scanner-preview-camera');
     for (const data of ['{"v":1}', '{"v":1}', '7501045203010']) {
-      await fireEvent(camera, 'barcodeScanned', { data });
+      await fireEvent(camera, 'barcodeScanned', androidScanEvent(data));
       await later(250);
     }
     expect(onScanned.mock.calls).toEqual([['{"v":1}'], ['{"v":1}'], ['7501045203010']]);

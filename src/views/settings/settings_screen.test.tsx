@@ -8,8 +8,7 @@ import { ConnectionService } from '../../services/connection_service';
 import { AppTheme } from '../../theme/app_theme';
 import { ThemeMode, themeController } from '../../theme/theme_controller';
 import { SettingsScreen } from './settings_screen';
-
-jest.mock('expo-camera', () => jest.requireActual('../../platform/testing/expo_camera_mock'));
+import { androidScanEvent } from '../../platform/testing/scan_events';
 
 class ScriptedHealth {
   private answers: Array<(healthy: boolean) => void> = [];
@@ -131,7 +130,11 @@ describe('SettingsScreen', () => {
     await fireEvent.press(screen.getByText('ESCANEAR QR DE CONEXIÓN'));
     await act(async () => undefined);
     const code = JSON.stringify({ v: 1, host: '127.0.0.1', port: 5100, token: 'x' });
-    await fireEvent(screen.getByTestId('scanner-preview-camera'), 'barcodeScanned', { data: code });
+    await fireEvent(
+      screen.getByTestId('scanner-preview-camera'),
+      'barcodeScanned',
+      androidScanEvent(code),
+    );
     await act(async () => new Promise((resolve) => setTimeout(resolve, 400)));
     expect(notices.current?.text).toBe('Emparejado con 127.0.0.1:5100');
     expect(screen.queryByText('Apunta al QR de Torvo POS en tu PC')).toBeNull();

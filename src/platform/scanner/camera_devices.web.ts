@@ -1,0 +1,13 @@
+import type { CameraDevices } from './scanner_controller';
+
+// The browser lists its cameras; with the camera permission granted, each one is listed.
+export const platformCameraDevices: CameraDevices = {
+  async count() {
+    try {
+      const devices = await navigator.mediaDevices.enumerateDevices();
+      return devices.filter((device) => device.kind === 'videoinput').length;
+    } catch {
+      return null;
+    }
+  },
+};
