@@ -228,7 +228,7 @@ describe('scan screen', () => {
         // POS sees one (the harness's request filter answers preflights itself).
         const first = arrivals.find(({ path }) => path === '/scan');
         if (!first) throw new Error('no /scan request');
-        await sleep(first.at + 5000 - performance.now());
+        await sleep(first.at + 8000 - performance.now());
         const sends: number[] = [];
         let preflight: number | undefined;
         for (const { method, path, at } of arrivals) {
@@ -243,6 +243,11 @@ describe('scan screen', () => {
         expect(sends.length).toBeGreaterThan(1);
         // The app times its window itself; a request's own trip adds a few ms either way.
         expect(gaps.filter((gap) => gap < REPEAT_WINDOW_MS - 25)).toEqual([]);
+        // Every repeat report reaches the scan handling (one per analysis step), so the next
+        // send follows the window by about one step, not by the camera library's own filter.
+        const median = [...gaps].sort((a, b) => a - b)[Math.floor(gaps.length / 2)];
+        process.stderr.write(`still code resent every ${gaps.join(', ')} ms (median ${median})\n`);
+        expect(median).toBeLessThanOrEqual(1850);
         const bodies = scanPosts(pos)
           .filter(({ body }) => body !== '')
           .map(({ body }): unknown => JSON.parse(body));

@@ -105,6 +105,18 @@ describe('generated Android project', () => {
     expect(entry?._).toBe(TITLE);
   });
 
+  it('keeps every screen left to right, whatever the device language', async () => {
+    expect(Manifest.getMainApplicationOrThrow(manifest).$['android:supportsRtl']).toBe('false');
+    // Read by expo-localization before React Native loads, so even a first launch on a phone
+    // set to Arabic does not mirror.
+    const strings = await Resources.readResourcesXMLAsync({
+      path: join(mainDir, 'res', 'values', 'strings.xml'),
+    });
+    const value = (name: string) => strings.resources.string?.find((s) => s.$.name === name)?._;
+    expect(value('ExpoLocalization_supportsRTL')).toBe('false');
+    expect(value('ExpoLocalization_forcesRTL')).toBe('false');
+  });
+
   it('builds the package of the Play Store listing', () => {
     const gradle = readFileSync(join(scratch, 'android', 'app', 'build.gradle'), 'utf8');
     expect(gradle).toMatch(new RegExp(`\\bapplicationId ['"]${PACKAGE.replace(/\./g, '\\.')}['"]`));
