@@ -36,6 +36,7 @@ export function MyHomePage({ navigation, deps }: Props) {
   const foreground = useAppBarForeground();
   const onSurface = theme.roles.onSurface;
   const on = state._camera.isCameraOn;
+  const switchIconColour = on ? brandBlue : cssColor(withOpacity(onSurface, 40));
 
   const title = (
     <View style={styles.title}>
@@ -64,10 +65,12 @@ export function MyHomePage({ navigation, deps }: Props) {
         <View style={styles.cameraRow}>
           <Tooltip title="Cambiar cámara">
             <IconButton
-              icon={({ size, color }) => (
-                <MaterialIcons name="cameraswitch" size={size} color={color} />
+              // The icon keeps its own colour when disabled: the toolkit's disabled colour is
+              // onSurface at 38 %, the screen's is 40 %.
+              icon={({ size }) => (
+                <MaterialIcons name="cameraswitch" size={size} color={switchIconColour} />
               )}
-              iconColor={on ? brandBlue : cssColor(withOpacity(onSurface, 40))}
+              iconColor={switchIconColour}
               disabled={!on}
               accessibilityLabel="Cambiar cámara"
               onPress={() => void state._onSwitchCamera()}

@@ -1,5 +1,6 @@
-// A switch in the theme's style: brand blue thumb on a half-transparent brand blue track when on,
-// the platform's defaults when off.
+// A switch in the theme's style: brand blue thumb on a half-transparent brand blue track when on;
+// off, the Material 3 defaults derived from the scheme (thumb in outline, track in
+// surfaceContainerHighest) rather than the platform's own greys.
 import { Switch } from 'react-native';
 import { useTheme } from 'react-native-paper';
 import type { AppThemeData } from '../theme/app_theme';
@@ -12,20 +13,22 @@ interface Props {
 }
 
 export function ThemedSwitch({ value, onValueChange, accessibilityLabel }: Props) {
-  const { switchStyle } = useTheme<AppThemeData>();
-  const thumb = cssColor(switchStyle.thumbOn);
-  const track = cssColor(switchStyle.trackOn);
-  // Off, nothing is set, so each platform draws its own default; the web names its "on" thumb
-  // colour separately.
-  const onColours = value
-    ? { thumbColor: thumb, activeThumbColor: thumb, trackColor: { true: track, false: track } }
-    : {};
+  const { switchStyle, roles } = useTheme<AppThemeData>();
+  const thumbOn = cssColor(switchStyle.thumbOn);
+  const thumbOff = cssColor(roles.outline);
+  // Android takes one thumb colour; the web names its "on" thumb colour separately.
+  const webThumbOn = { activeThumbColor: thumbOn };
   return (
     <Switch
       value={value}
       onValueChange={onValueChange}
       accessibilityLabel={accessibilityLabel}
-      {...onColours}
+      thumbColor={value ? thumbOn : thumbOff}
+      {...webThumbOn}
+      trackColor={{
+        true: cssColor(switchStyle.trackOn),
+        false: cssColor(roles.surfaceContainerHighest),
+      }}
     />
   );
 }

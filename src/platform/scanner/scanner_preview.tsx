@@ -69,20 +69,27 @@ export function ScannerPreview({ controller, onDetect, errorBuilder }: Props) {
   }, []);
 
   const camera = (session: number, facing: CameraFacing, live: boolean) => (
-    <RepeatingCameraView
+    // The web build mirrors the picture by the camera asked for (public/index.html), not as
+    // expo-camera does, which takes a camera that does not say which way it faces for a front one.
+    <View
       key={session}
-      testID={live ? 'scanner-preview-camera' : 'scanner-preview-closing'}
       style={live ? StyleSheet.absoluteFill : styles.hidden}
-      facing={facing}
-      enableTorch={false}
-      barcodeScannerSettings={scannerSettings}
-      onBarcodeScanned={live ? onScanned : undefined}
-      onCameraReady={() => settled(session)}
-      onMountError={(event: { message: string }) => {
-        settled(session);
-        if (live) controller.reportMountError(event.message);
-      }}
-    />
+      {...facingData(facing)}
+    >
+      <RepeatingCameraView
+        testID={live ? 'scanner-preview-camera' : 'scanner-preview-closing'}
+        style={StyleSheet.absoluteFill}
+        facing={facing}
+        enableTorch={false}
+        barcodeScannerSettings={scannerSettings}
+        onBarcodeScanned={live ? onScanned : undefined}
+        onCameraReady={() => settled(session)}
+        onMountError={(event: { message: string }) => {
+          settled(session);
+          if (live) controller.reportMountError(event.message);
+        }}
+      />
+    </View>
   );
   // One keyed list, so that a view going from live to closing stays the same view.
   const live = state.running ? state.session : null;
@@ -103,6 +110,9 @@ export function ScannerPreview({ controller, onDetect, errorBuilder }: Props) {
 }
 
 const LINGER_WHILE_OPENING = Platform.OS === 'web';
+
+/** The web's `data-camera-facing` attribute, which the page's style rule mirrors by. */
+const facingData = (facing: CameraFacing) => ({ dataSet: { cameraFacing: facing } });
 
 const styles = StyleSheet.create({
   black: { ...StyleSheet.absoluteFill, backgroundColor: '#000000' },

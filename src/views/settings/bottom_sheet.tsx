@@ -10,6 +10,7 @@ import {
   StyleSheet,
   useWindowDimensions,
 } from 'react-native';
+import { holdBackEntry } from '../../platform/browser_back';
 import { AppColors, cssColor } from '../../theme/colors';
 
 const SLIDE_MS = 250;
@@ -43,6 +44,11 @@ export function BottomSheet({ open, onDismiss, onRemoved, background, children }
       if (finished && !open) onRemoved();
     });
   }, [open, shown, onRemoved]);
+
+  // In the browser, Back closes the sheet and nothing else, as the system back action does.
+  const dismiss = useRef(onDismiss);
+  dismiss.current = onDismiss;
+  useEffect(() => (open ? holdBackEntry(() => dismiss.current()) : undefined), [open]);
 
   const dragDown = useMemo(
     () =>

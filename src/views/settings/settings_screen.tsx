@@ -1,6 +1,14 @@
 // The pairing screen: whether the phone is paired and whether the PC answers, with retry,
 // pairing from the PC's QR code, unlinking, and the choice of appearance.
-import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { Animated, ScrollView, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
@@ -15,7 +23,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { screenRemoved, type RootStack } from '../../root/screen_stack';
-import type { AppThemeData } from '../../theme/app_theme';
+import { lerpColor, type AppThemeData } from '../../theme/app_theme';
 import { AppColors, cssColor, withOpacity } from '../../theme/colors';
 import { ThemeMode, themeController } from '../../theme/theme_controller';
 import { useThemeMode } from '../../theme/use_theme_mode';
@@ -192,7 +200,8 @@ function SettingsBody({ state, theme }: { state: _SettingsScreenState; theme: Ap
             disabled={checking}
             style={[styles.wideButton, { borderColor: brandBlue, borderWidth: 1 }]}
             contentStyle={styles.wideButtonContent}
-            onPress={() => void state._verifyHealth()}
+            // A failing store ends the check where it is, with no notice.
+            onPress={() => void state._verifyHealth().catch(() => undefined)}
           >
             REINTENTAR CONEXIÓN
           </Button>
@@ -229,21 +238,7 @@ function StatusCircle({
   checking: boolean;
   health: _HealthStatus;
 }) {
-  // The fill moves from the previous status colour to the new one over 300 ms.
-  const fill = withOpacity(colour, 10);
-  const [range, setRange] = useState({ from: fill, to: fill });
-  const progress = useRef(new Animated.Value(1)).current;
-  useEffect(() => {
-    setRange((last) => (last.to === fill ? last : { from: last.to, to: fill }));
-  }, [fill]);
-  useEffect(() => {
-    progress.setValue(0);
-    Animated.timing(progress, { toValue: 1, duration: 300, useNativeDriver: false }).start();
-  }, [range, progress]);
-  const backgroundColor = progress.interpolate({
-    inputRange: [0, 1],
-    outputRange: [cssColor(range.from), cssColor(range.to)],
-  });
+  const backgroundColor = useFadingFill(withOpacity(colour, 10));
   return (
     <Animated.View testID="status-circle" style={[styles.circle, { backgroundColor }]}>
       {checking ? (
@@ -252,6 +247,36 @@ function StatusCircle({
         <MaterialIcons name={STATUS_ICONS[health]} size={80} color={cssColor(colour)} />
       )}
     </Animated.View>
+  );
+}
+
+/**
+ * A fill that fades to each new colour over 300 ms, always from the colour on screen: a change
+ * during a fade carries on from where that fade had got to, and no frame shows the new colour
+ * before its fade begins.
+ */
+function useFadingFill(fill: number): Animated.AnimatedInterpolation<string> {
+  const progress = useRef(new Animated.Value(1)).current;
+  const [fade, setFade] = useState({ from: fill, to: fill });
+  // Layout effects run before the frame is drawn, so the new fade replaces the old one unseen.
+  useLayoutEffect(() => {
+    if (fill === fade.to) return;
+    progress.stopAnimation((t) => setFade({ from: lerpColor(fade.from, fade.to, t), to: fill }));
+  }, [fill, fade, progress]);
+  useLayoutEffect(() => {
+    if (fade.from === fade.to) return;
+    progress.setValue(0);
+    const run = Animated.timing(progress, { toValue: 1, duration: 300, useNativeDriver: false });
+    run.start();
+    return () => run.stop();
+  }, [fade, progress]);
+  return useMemo(
+    () =>
+      progress.interpolate({
+        inputRange: [0, 1],
+        outputRange: [cssColor(fade.from), cssColor(fade.to)],
+      }),
+    [fade, progress],
   );
 }
 
