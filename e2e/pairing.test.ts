@@ -564,7 +564,7 @@ describe('pairing screen', () => {
     });
   });
 
-  test('the QR sheet: 70 % of the screen high, closed by CANCELAR or a tap above it', async () => {
+  test("the QR sheet: 70 % of the screen high, closed by CANCELAR, a tap above it or the browser's Back", async () => {
     await withPhone('blank', {}, async (phone) => {
       const { page } = phone;
       // Its camera open, so that the only camera from here on is the sheet's.
@@ -575,12 +575,15 @@ describe('pairing screen', () => {
       const viewport = page.viewportSize();
       if (viewport === null) throw new Error('no viewport');
 
+      const appUrl = page.url();
       const closers = [
         { how: 'CANCELAR', close: () => button(page, 'CANCELAR').click() },
         {
           how: 'a tap above the sheet',
           close: () => page.getByTestId('sheet-scrim').click({ position: { x: 200, y: 120 } }),
         },
+        // As the phone's back action: the sheet goes, the pairing screen stays.
+        { how: "the browser's Back", close: () => page.goBack() },
       ];
       for (const { how, close } of closers) {
         await button(page, SCAN_BUTTON).click();
@@ -602,6 +605,7 @@ describe('pairing screen', () => {
         expect({ how, live: await cameraLive(page, 0) }).toEqual({ how, live: 0 });
         expect(await notices(page).count()).toBe(0);
         expect(await page.getByText('No emparejado', { exact: true }).isVisible()).toBe(true);
+        expect({ how, url: page.url() }).toEqual({ how, url: appUrl });
       }
       expect(await storedPairing(page)).toEqual({});
       await phone.check('pairing-sheet-closed');

@@ -153,6 +153,12 @@ async function previewBorder(inside: Locator): Promise<string> {
   return cssHex(colour);
 }
 
+/** Whether the camera picture `video` is drawn flipped left to right. */
+async function mirrored(video: Locator): Promise<boolean> {
+  const transform = await video.evaluate((element) => getComputedStyle(element).transform);
+  return transform !== 'none' && new DOMMatrix(transform).a < 0;
+}
+
 /** Drags with the mouse from (x, y) sideways by `dx`, in small steps as a finger would. */
 async function drag(page: Page, { x, y }: { x: number; y: number }, dx: number): Promise<void> {
   await page.mouse.move(x, y);
@@ -313,6 +319,9 @@ describe('scan screen', () => {
       try {
         await waitForScans(pos, 1);
         expect(await previewBorder(page.locator('video'))).toBe(BRAND_BLUE);
+        // The back camera's picture is not mirrored, though the test camera does not say which
+        // way it faces.
+        expect(await mirrored(page.locator('video'))).toBe(false);
 
         await switchCamera(page, false);
         const placeholder = page.getByText('Cámara en espera', { exact: true });

@@ -3,17 +3,22 @@ import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { Pairing } from '../../models/pairing';
 import { NoticeQueue } from '../../platform/notices';
+import { iconsIn, spinnersIn } from '../../platform/testing/drawn';
 import { installFakePlatform } from '../../platform/testing/fakes';
 import { ConnectionService } from '../../services/connection_service';
 import { AppTheme } from '../../theme/app_theme';
+import { AppColors, cssColor, withOpacity } from '../../theme/colors';
 import { ThemeMode, themeController } from '../../theme/theme_controller';
-import { SettingsScreen } from './settings_screen';
 import { androidScanEvent } from '../../platform/testing/scan_events';
+import { SettingsBody, SettingsScreen } from './settings_screen';
+import { _HealthStatus, _SettingsScreenState, type PairingStore } from './settings_state';
 
 class ScriptedHealth {
-  private answers: Array<(healthy: boolean) => void> = [];
-  checkHealth = () => new Promise<boolean>((resolve) => this.answers.push(resolve));
-  answer = (healthy: boolean) => act(async () => this.answers.shift()?.(healthy));
+  private answers: Array<{ resolve: (healthy: boolean) => void; reject: (e: Error) => void }> = [];
+  checkHealth = () =>
+    new Promise<boolean>((resolve, reject) => this.answers.push({ resolve, reject }));
+  answer = (healthy: boolean) => act(async () => this.answers.shift()?.resolve(healthy));
+  fail = (failure: Error) => act(async () => this.answers.shift()?.reject(failure));
 }
 
 let fakes: ReturnType<typeof installFakePlatform>;
@@ -25,7 +30,7 @@ afterEach(async () => {
   fakes.restore();
 });
 
-async function showSettings(stored: Pairing | null) {
+async function showSettings(stored: Pairing | null, connection?: PairingStore) {
   if (stored) await new ConnectionService().savePairing(stored);
   const health = new ScriptedHealth();
   const notices = new NoticeQueue();
@@ -34,13 +39,26 @@ async function showSettings(stored: Pairing | null) {
       <SettingsScreen
         navigation={{ goBack: jest.fn() }}
         route={{ key: 'settings', name: 'settings', params: { closeKey: 'k' } }}
-        deps={{ service: health, notices }}
+        deps={{ service: health, notices, ...(connection && { connection }) }}
       />
     </PaperProvider>,
   );
   await act(async () => undefined);
   return { health, notices };
 }
+
+/** A colour as ARGB, from the renderer's "#rrggbbaa" or "rgba(r, g, b, a)". */
+function argb(css: unknown): number {
+  const text = String(css);
+  if (text.startsWith('#')) {
+    const hex = text.slice(1);
+    return parseInt(hex.slice(6, 8) + hex.slice(0, 6), 16) >>> 0;
+  }
+  const [r = 0, g = 0, b = 0, a = 1] = (text.match(/[\d.]+/g) ?? []).map(Number);
+  return ((Math.round(a * 255) << 24) | (r << 16) | (g << 8) | b) >>> 0;
+}
+
+const channels = (colour: number) => [16, 8, 0].map((shift) => (colour >>> shift) & 0xff);
 
 const flat = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);
 const colourOf = (text: string) => StyleSheet.flatten(screen.getByText(text).props.style).color;
@@ -139,5 +157,123 @@ describe('SettingsScreen', () => {
     expect(notices.current?.text).toBe('Emparejado con 127.0.0.1:5100');
     expect(screen.queryByText('Apunta al QR de Torvo POS en tu PC')).toBeNull();
     expect(screen.getByText('127.0.0.1:5100')).toBeTruthy();
+  });
+});
+
+describe('the status circle', () => {
+  const paired = new Pairing('192.168.1.20', 5000n, 't');
+  const { unknown, connected, disconnected } = _HealthStatus;
+  const { brandBlue, grey, green, redAccent } = AppColors;
+
+  /** The body drawn from the four fields alone. */
+  async function showLook(pairing: Pairing | null, checking: boolean, health: _HealthStatus) {
+    const state = new _SettingsScreenState({ sheet: { open: () => 0, close: () => undefined } });
+    Object.assign(state, { _pairing: pairing, _loading: false, _checking: checking });
+    state._health = health;
+    await render(
+      <PaperProvider theme={AppTheme.light}>
+        <SettingsBody state={state} theme={AppTheme.light} />
+      </PaperProvider>,
+    );
+  }
+
+  it.each([
+    ['Not paired', null, false, unknown, 'help-outline', grey, 'No emparejado'],
+    ['Checking', paired, true, disconnected, null, brandBlue, 'Verificando conexión...'],
+    ['Connected', paired, false, connected, 'check-circle', green, 'Conectado'],
+    ['Disconnected', paired, false, disconnected, 'error', redAccent, 'Sin conexión'],
+    ['Waiting', paired, false, unknown, 'help-outline', grey, 'Esperando estado'],
+  ] as const)(
+    '%s: its icon or spinner, fill, size and title colour',
+    async (_look, pairing, checking, health, icon, colour, title) => {
+      await showLook(pairing, checking, health);
+      const circle = screen.getByTestId('status-circle');
+      const style = StyleSheet.flatten(circle.props.style);
+      expect(argb(style.backgroundColor)).toBe(withOpacity(colour, 10));
+      expect(style.padding).toBe(20);
+      expect(style.borderRadius).toBeGreaterThanOrEqual(60);
+      if (icon === null) {
+        expect(iconsIn(circle)).toEqual([]);
+        expect(spinnersIn(circle)).toEqual([{ size: 24, color: cssColor(brandBlue) }]);
+      } else {
+        expect(iconsIn(circle)).toEqual([{ name: icon, size: 80, color: cssColor(colour) }]);
+        expect(spinnersIn(circle)).toEqual([]);
+      }
+      expect(colourOf(title)).toBe(cssColor(colour));
+    },
+  );
+
+  it('Loading: only a brand blue spinner, no circle', async () => {
+    const reading: PairingStore = {
+      getPairing: () => new Promise(() => undefined),
+      savePairing: async () => undefined,
+      clearPairing: async () => undefined,
+    };
+    await showSettings(null, reading);
+    expect(screen.queryByTestId('status-circle')).toBeNull();
+    expect(spinnersIn(screen.getByTestId('screen'))).toEqual([
+      { size: 24, color: cssColor(brandBlue) },
+    ]);
+  });
+
+  describe('its fill', () => {
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => jest.useRealTimers());
+
+    const later = (ms: number) => act(() => jest.advanceTimersByTime(ms));
+    const fill = () => argb(flat('status-circle').backgroundColor);
+    /** How far `colour` lies from `from` towards `to`, by the red channel. */
+    const progress = (colour: number, from: number, to: number) => {
+      const [c = 0, f = 0, t = 0] = [colour, from, to].map((x) => channels(x)[0] ?? 0);
+      return (c - f) / (t - f);
+    };
+
+    it('fades over 300 ms, and a new colour fades from the one on screen', async () => {
+      const red = withOpacity(redAccent, 10);
+      const blue = withOpacity(brandBlue, 10);
+      const greenFill = withOpacity(green, 10);
+      const { health } = await showSettings(paired);
+      await health.answer(false);
+      await later(400);
+      expect(fill()).toBe(red);
+
+      // A retry: the fill leaves red for blue, without a jump.
+      await fireEvent.press(screen.getByText('REINTENTAR CONEXIÓN'));
+      expect(fill()).toBe(red);
+      await later(150);
+      const midway = fill();
+      expect(progress(midway, red, blue)).toBeGreaterThan(0.3);
+      expect(progress(midway, red, blue)).toBeLessThan(0.7);
+
+      // The answer comes mid-fade: the fade to green starts where the last one had got to.
+      await health.answer(true);
+      channels(fill()).forEach((channel, i) =>
+        expect(Math.abs(channel - (channels(midway)[i] ?? 0))).toBeLessThanOrEqual(12),
+      );
+      await later(150);
+      expect(progress(fill(), midway, greenFill)).toBeGreaterThan(0.3);
+      await later(200);
+      expect(fill()).toBe(greenFill);
+    });
+  });
+});
+
+describe('failures that the screen does not catch', () => {
+  it('a retry whose check fails ends without a notice and without an unhandled rejection', async () => {
+    const unhandled = jest.fn();
+    process.on('unhandledRejection', unhandled);
+    try {
+      const { health, notices } = await showSettings(new Pairing('h', 1n, 't'));
+      await health.answer(false);
+      await fireEvent.press(screen.getByText('REINTENTAR CONEXIÓN'));
+      await health.fail(new Error('the store cannot be read'));
+      await act(async () => new Promise((resolve) => setTimeout(resolve, 20)));
+      expect(unhandled).not.toHaveBeenCalled();
+      expect(notices.current).toBeNull();
+      // The running-check look stays.
+      expect(screen.getByText('Verificando conexión...')).toBeTruthy();
+    } finally {
+      process.off('unhandledRejection', unhandled);
+    }
   });
 });

@@ -149,7 +149,14 @@ export function SettingsScreen({ navigation, route, deps }: Props) {
   );
 }
 
-function SettingsBody({ state, theme }: { state: _SettingsScreenState; theme: AppThemeData }) {
+/** The body of the screen once loaded; its look follows from the state's fields alone. */
+export function SettingsBody({
+  state,
+  theme,
+}: {
+  state: _SettingsScreenState;
+  theme: AppThemeData;
+}) {
   const colour = statusColour(state);
   const pairing = state._pairing;
   const checking = state._checking;
