@@ -4,7 +4,12 @@ import { installPlatform } from '../../platform/registry';
 import { FakePreferencesStore, FakeProtectedStore } from '../../platform/testing/fakes';
 import { ConnectionService } from '../../services/connection_service';
 import { AppColors } from '../../theme/colors';
-import { _HealthStatus, _SettingsScreenState, type SheetPresenter } from './settings_state';
+import {
+  _HealthStatus,
+  _SettingsScreenState,
+  type PairingStore,
+  type SheetPresenter,
+} from './settings_state';
 
 /** A health check the test answers by hand. */
 class ScriptedHealth {
@@ -41,6 +46,43 @@ class FakeSheet implements SheetPresenter {
   }
 }
 
+/** The real store, whose operations a test can hold until it lets them go on (or fail). */
+class HeldStore implements PairingStore {
+  private readonly real = new ConnectionService();
+  private readonly held = new Map<keyof PairingStore, Promise<void>>();
+
+  hold(operation: keyof PairingStore): (failure?: Error) => Promise<void> {
+    let release: (failure?: Error) => void = () => undefined;
+    const gate = new Promise<void>((resolve, reject) => {
+      release = (failure) => (failure ? reject(failure) : resolve());
+    });
+    this.held.set(operation, gate);
+    return async (failure) => {
+      release(failure);
+      await flush();
+    };
+  }
+
+  private async pass(operation: keyof PairingStore): Promise<void> {
+    const gate = this.held.get(operation);
+    this.held.delete(operation);
+    await gate;
+  }
+
+  getPairing = async () => {
+    await this.pass('getPairing');
+    return this.real.getPairing();
+  };
+  savePairing = async (pairing: Pairing) => {
+    await this.pass('savePairing');
+    return this.real.savePairing(pairing);
+  };
+  clearPairing = async () => {
+    await this.pass('clearPairing');
+    return this.real.clearPairing();
+  };
+}
+
 const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
 const qr = (host: string, port: number, token = 't', v = 1) =>
   JSON.stringify({ v, host, port, token });
@@ -53,12 +95,17 @@ beforeEach(() => {
 });
 afterEach(() => restore());
 
-async function setUp(stored: Pairing | null) {
+async function setUp(stored: Pairing | null, connection?: PairingStore) {
   if (stored) await new ConnectionService().savePairing(stored);
   const health = new ScriptedHealth();
   const notices = new NoticeQueue();
   const sheet = new FakeSheet();
-  const state = new _SettingsScreenState({ service: health, notices, sheet });
+  const state = new _SettingsScreenState({
+    service: health,
+    notices,
+    sheet,
+    ...(connection && { connection }),
+  });
   const looks: string[] = [];
   state.subscribe(() =>
     looks.push(
@@ -211,5 +258,51 @@ describe('pairing screen state', () => {
     prefs.failOn('getString pairing_host');
     const { looks } = await setUp(null);
     expect(looks).toEqual(['loading']);
+  });
+
+  describe('removed while a wait runs, does nothing once it ends', () => {
+    const stored = new Pairing('h', 1n, 't');
+    it.each([
+      {
+        wait: 'reading the pairing',
+        held: 'getPairing',
+        before: true,
+        run: () => undefined,
+      },
+      {
+        wait: 'the removal of an unlink',
+        held: 'clearPairing',
+        before: false,
+        run: (state: _SettingsScreenState) => void state._unpair().catch(() => undefined),
+      },
+      {
+        wait: 'storing a pairing that then fails',
+        held: 'savePairing',
+        before: false,
+        failure: new Error('the store is full'),
+        run: (state: _SettingsScreenState, sheet: FakeSheet) => {
+          state._openQrScanner();
+          sheet.report(qr('new', 2));
+        },
+      },
+    ] as const)('$wait', async (row) => {
+      const store = new HeldStore();
+      const early = row.before ? store.hold(row.held) : null;
+      const { state, health, sheet, shown, looks } = await setUp(stored, store);
+      if (!row.before) await health.answer(true);
+      const release = early ?? store.hold(row.held);
+      row.run(state, sheet);
+      await flush();
+      const seen = [...looks];
+      const checks = health.calls;
+
+      state.remove();
+      await release('failure' in row ? row.failure : undefined);
+      await health.answer(true);
+
+      expect(looks).toEqual(seen);
+      expect(health.calls).toBe(checks);
+      expect(shown()).toEqual([]);
+    });
   });
 });
