@@ -1,6 +1,11 @@
 import { Pairing } from '../models/pairing';
 import { installPlatform } from '../platform/registry';
-import { FakePreferencesStore, FakeProtectedStore, StoreFailure } from '../platform/testing/fakes';
+import {
+  FakePreferencesStore,
+  FakeProtectedStore,
+  StoreFailure,
+  type StoreJournal,
+} from '../platform/testing/fakes';
 import { ConnectionService } from './connection_service';
 
 let prefs: FakePreferencesStore;
@@ -120,5 +125,55 @@ describe('ConnectionService', () => {
     );
     expect(prefs.entries.get('pairing_host')).toEqual({ kind: 'string', value: 'new-host' });
     expect(prefs.entries.get('pairing_port')).toEqual({ kind: 'int', value: 9n });
+  });
+
+  describe('across both stores, one operation at a time', () => {
+    const step = (operation: string) => [operation, `${operation} done`];
+    it.each([
+      {
+        call: 'savePairing',
+        run: () => service().savePairing(new Pairing('h', 7n, 't')),
+        journal: [
+          ...step('preferences open'),
+          ...step('preferences setString pairing_host'),
+          ...step('preferences setInt pairing_port'),
+          ...step('protected write pairing_token'),
+          ...step('preferences remove pairing_token'),
+        ],
+      },
+      {
+        call: 'clearPairing',
+        run: () => service().clearPairing(),
+        journal: [
+          ...step('preferences open'),
+          ...step('preferences remove pairing_host'),
+          ...step('preferences remove pairing_port'),
+          ...step('preferences remove pairing_token'),
+          ...step('protected remove pairing_token'),
+        ],
+      },
+      {
+        call: 'getPairing',
+        run: () => service().getPairing(),
+        // Host and port are plain reads, with no wait between them.
+        journal: [
+          ...step('preferences open'),
+          'preferences getString pairing_host',
+          'preferences getInt pairing_port',
+          ...step('protected read pairing_token'),
+        ],
+      },
+    ])('$call', async ({ run, journal }) => {
+      const shared: StoreJournal = [];
+      restore();
+      restore = installPlatform({
+        preferences: new FakePreferencesStore(shared),
+        protectedStore: new FakeProtectedStore(shared),
+      });
+      await service().savePairing(new Pairing('h', 7n, 't'));
+      shared.length = 0;
+      await run();
+      expect(shared).toEqual(journal);
+    });
   });
 });

@@ -19,10 +19,28 @@ export class StoreFailure extends Error {
   override readonly name = 'StoreFailure';
 }
 
+/**
+ * One log of the operations of several stores, in the order they ran: each one when it is called
+ * ("protected write pairing_token") and, for those that are waited for, when it has finished
+ * ("... done"). It shows the order across the stores, and whether each wait was kept.
+ */
+export type StoreJournal = string[];
+
 /** Operation names that can be made to fail, e.g. 'open', 'getInt pairing_port', 'remove pairing_host'. */
 class FailureSwitch {
   private readonly failing = new Set<string>();
   readonly log: string[] = [];
+
+  constructor(
+    private readonly store: string,
+    private readonly journal?: StoreJournal,
+  ) {}
+
+  /** Ends an operation that is waited for, a turn after it began. */
+  async finish(operation: string): Promise<void> {
+    await Promise.resolve();
+    this.journal?.push(`${this.store} ${operation} done`);
+  }
 
   failOn(...operations: string[]): void {
     operations.forEach((op) => this.failing.add(op));
@@ -38,13 +56,18 @@ class FailureSwitch {
 
   check(operation: string): void {
     this.log.push(operation);
+    this.journal?.push(`${this.store} ${operation}`);
     if (this.failing.has(operation)) throw new StoreFailure(`${operation} failed`);
   }
 }
 
 export class FakePreferencesStore implements PreferencesStore {
   readonly entries = new Map<string, Entry>();
-  private readonly switch = new FailureSwitch();
+  private readonly switch: FailureSwitch;
+
+  constructor(journal?: StoreJournal) {
+    this.switch = new FailureSwitch('preferences', journal);
+  }
 
   get log(): readonly string[] {
     return this.switch.log;
@@ -64,7 +87,9 @@ export class FakePreferencesStore implements PreferencesStore {
 
   async open(): Promise<Preferences> {
     this.switch.check('open');
+    await this.switch.finish('open');
     const check = (op: string) => this.switch.check(op);
+    const finish = (op: string) => this.switch.finish(op);
     const entries = this.entries;
     const read = (key: string, kind: Entry['kind']): Entry | undefined => {
       const entry = entries.get(key);
@@ -87,16 +112,19 @@ export class FakePreferencesStore implements PreferencesStore {
       async setString(key, value) {
         check(`setString ${key}`);
         entries.set(key, { kind: 'string', value });
+        await finish(`setString ${key}`);
         return true;
       },
       async setInt(key, value) {
         check(`setInt ${key}`);
         entries.set(key, { kind: 'int', value });
+        await finish(`setInt ${key}`);
         return true;
       },
       async remove(key) {
         check(`remove ${key}`);
         entries.delete(key);
+        await finish(`remove ${key}`);
         return true;
       },
     };
@@ -105,7 +133,11 @@ export class FakePreferencesStore implements PreferencesStore {
 
 export class FakeProtectedStore implements ProtectedStore {
   readonly entries = new Map<string, string>();
-  private readonly switch = new FailureSwitch();
+  private readonly switch: FailureSwitch;
+
+  constructor(journal?: StoreJournal) {
+    this.switch = new FailureSwitch('protected', journal);
+  }
 
   get log(): readonly string[] {
     return this.switch.log;
@@ -121,17 +153,21 @@ export class FakeProtectedStore implements ProtectedStore {
 
   async read(key: string): Promise<string | null> {
     this.switch.check(`read ${key}`);
-    return this.entries.get(key) ?? null;
+    const value = this.entries.get(key) ?? null;
+    await this.switch.finish(`read ${key}`);
+    return value;
   }
 
   async write(key: string, value: string): Promise<void> {
     this.switch.check(`write ${key}`);
     this.entries.set(key, value);
+    await this.switch.finish(`write ${key}`);
   }
 
   async remove(key: string): Promise<void> {
     this.switch.check(`remove ${key}`);
     this.entries.delete(key);
+    await this.switch.finish(`remove ${key}`);
   }
 }
 

@@ -69,10 +69,14 @@ describe('PairingScannerSheet', () => {
     expect(onDismiss).toHaveBeenCalledTimes(1);
   });
 
-  it('releases its camera when removed', async () => {
+  it('releases its own controller, and so its camera, when removed', async () => {
+    const starts = jest.spyOn(ScannerController.prototype, 'start');
     await showSheet();
     expect(fakes.cameraPermissions.requests).toBeGreaterThan(0);
+    const own = starts.mock.contexts[0] as ScannerController;
+    expect(own.state.released).toBe(false);
     await act(async () => screen.unmount());
+    expect(own.state.released).toBe(true);
     // The one camera is free again: another controller can start.
     const other = new ScannerController({ autoStart: false, detectionTimeoutMs: 250 });
     other.attachPreview();
