@@ -2,7 +2,6 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { notices } from '../platform/notices';
 import { installFakePlatform } from '../platform/testing/fakes';
-import { lerpColor } from '../theme/app_theme';
 import { cssColor } from '../theme/colors';
 import { ThemeMode, themeController } from '../theme/theme_controller';
 import { MyApp } from './my_app';
@@ -39,14 +38,24 @@ describe('MyApp', () => {
     expect(screen.getByText('Emparejamiento')).toBeTruthy();
 
     await act(async () => void themeController.setMode(ThemeMode.dark));
-    await advance(100);
-    // Linear: halfway in time is about halfway in colour (a frame either way).
+    // Linear: a quarter, half and three quarters of the time give as much of the colour, a
+    // frame either way; an eased blend is off by more than that at a quarter and three quarters.
     const red = (css: string) => parseInt(css.slice(1, 3), 16);
-    const midway = red(backgroundOf('screen'));
-    expect(midway).toBeLessThanOrEqual(red(cssColor(lerpColor(LIGHT_BG, DARK_BG, 0.4))));
-    expect(midway).toBeGreaterThanOrEqual(red(cssColor(lerpColor(LIGHT_BG, DARK_BG, 0.6))));
+    for (const [ms, fraction] of [
+      [50, 0.25],
+      [50, 0.5],
+      [50, 0.75],
+    ] as const) {
+      await advance(ms);
+      const light = red(cssColor(LIGHT_BG));
+      const seen = (light - red(backgroundOf('screen'))) / (light - red(cssColor(DARK_BG)));
+      expect({ fraction, near: Math.abs(seen - fraction) <= 0.1 }).toEqual({
+        fraction,
+        near: true,
+      });
+    }
 
-    await advance(150);
+    await advance(100);
     expect(backgroundOf('screen')).toBe(cssColor(DARK_BG));
     expect(screen.getByText('Emparejamiento')).toBeTruthy();
   });
