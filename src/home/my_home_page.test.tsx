@@ -1,9 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, type ViewStyle } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
+import { ScannerController } from '../platform/scanner/scanner_controller';
+import { iconIn, spinnersIn } from '../platform/testing/drawn';
 import { installFakePlatform } from '../platform/testing/fakes';
 import { StartCameraService } from '../services/start_camera_service';
-import { AppTheme } from '../theme/app_theme';
+import { AppTheme, type AppThemeData } from '../theme/app_theme';
+import { CustomScanner } from '../widgets/custom_scanner';
 import { MyHomePage } from './my_home_page';
 import type { MyHomePageDeps } from './my_home_page_state';
 
@@ -13,13 +16,13 @@ beforeEach(() => {
 });
 afterEach(() => fakes.restore());
 
-async function showHome() {
+async function showHome(theme: AppThemeData = AppTheme.light) {
   // A camera service of its own for each test; the app has exactly one.
   const camera = StartCameraService['_internal']();
   const deps: Omit<MyHomePageDeps, 'openSettings'> = { camera };
   const navigation = { push: jest.fn() };
   await render(
-    <PaperProvider theme={AppTheme.light}>
+    <PaperProvider theme={theme}>
       <MyHomePage navigation={navigation} deps={deps} />
     </PaperProvider>,
   );
@@ -93,4 +96,144 @@ describe('MyHomePage', () => {
     expect(camera.controller.state.released).toBe(true);
     expect(fakes.lifecycle.subscribers).toBe(0);
   });
+});
+
+describe('sizes and colours of the scan screen and the scanner view', () => {
+  const scenes = {
+    /** The scan screen with its camera running. */
+    on: async () => void (await showHome()),
+    /** The scan screen with the camera switched off. */
+    off: async () => {
+      await showHome();
+      await fireEvent(screen.getByLabelText('Cámara'), 'valueChange', false);
+      await act(async () => undefined);
+    },
+    /** The scan screen with the camera permission refused. */
+    refused: async () => {
+      fakes.cameraPermissions.allow = false;
+      await showHome();
+    },
+    /** The scanner view over a running camera while its owner is busy. */
+    busy: async () => {
+      const controller = new ScannerController({ autoStart: false, detectionTimeoutMs: 250 });
+      await render(
+        <PaperProvider theme={AppTheme.light}>
+          <CustomScanner controller={controller} isProcessing onCodeDetected={jest.fn()} />
+        </PaperProvider>,
+      );
+      await act(() => controller.start());
+      return async () => controller.release();
+    },
+  };
+  const pick = (testID: string, ...keys: string[]) =>
+    Object.fromEntries(keys.map((key) => [key, style(testID)[key as keyof ViewStyle]]));
+  const drawnIcon = (label: string) => iconIn(screen.getByLabelText(label));
+
+  it.each<[string, keyof typeof scenes, () => unknown, unknown]>([
+    [
+      'the aiming frame',
+      'on',
+      () => pick('aiming-frame', 'width', 'height', 'borderWidth', 'borderColor', 'borderRadius'),
+      { width: 200, height: 200, borderWidth: 3, borderColor: '#1564d7b3', borderRadius: 16 },
+    ],
+    [
+      'the clip of the scanner view',
+      'on',
+      () => pick('scanner-clip', 'borderRadius', 'overflow'),
+      { borderRadius: 14, overflow: 'hidden' },
+    ],
+    [
+      'the busy veil and its spinner',
+      'busy',
+      () => ({
+        fill: style('busy-veil').backgroundColor,
+        spinners: spinnersIn(screen.getByTestId('busy-veil')),
+      }),
+      { fill: '#0000008a', spinners: [{ size: 24, color: '#1564d7ff' }] },
+    ],
+    [
+      'the error panel',
+      'refused',
+      () => ({
+        fill: style('camera-error').backgroundColor,
+        icon: iconIn(screen.getByTestId('camera-error')),
+        text: StyleSheet.flatten(
+          screen.getByText('No se pudo abrir la cámara.\nRevisa los permisos.').props.style,
+        ),
+      }),
+      {
+        fill: '#000000ff',
+        icon: { name: 'video-off-outline', size: 56, color: '#ffffff99' },
+        text: expect.objectContaining({ color: '#ffffffb3', textAlign: 'center' }),
+      },
+    ],
+    [
+      'the placeholder',
+      'off',
+      () => ({
+        icon: iconIn(screen.getByTestId('camera-placeholder')),
+        text: textColour('Cámara en espera'),
+      }),
+      { icon: { name: 'camera-outline', size: 64, color: '#ffffff66' }, text: '#ffffff99' },
+    ],
+    ['the logo', 'on', () => pick('app-logo', 'width', 'height'), { width: 30, height: 30 }],
+    [
+      "the app bar's icon",
+      'on',
+      () => drawnIcon('Emparejamiento'),
+      { name: 'settings', size: 24, color: '#ffffffff' },
+    ],
+    [
+      'the preview box, camera on',
+      'on',
+      () => pick('preview-box', 'backgroundColor', 'borderWidth', 'borderColor', 'borderRadius'),
+      { backgroundColor: '#000000ff', borderWidth: 2, borderColor: '#1564d7ff', borderRadius: 16 },
+    ],
+    [
+      'the preview box, camera off',
+      'off',
+      () => pick('preview-box', 'backgroundColor', 'borderWidth', 'borderColor', 'borderRadius'),
+      { backgroundColor: '#000000ff', borderWidth: 2, borderColor: '#e2e8f0ff', borderRadius: 16 },
+    ],
+    [
+      'the switch-camera icon, camera on',
+      'on',
+      () => drawnIcon('Cambiar cámara'),
+      { name: 'cameraswitch', size: 24, color: '#1564d7ff' },
+    ],
+    [
+      'the switch-camera icon, camera off: onSurface at 40 %',
+      'off',
+      () => drawnIcon('Cambiar cámara'),
+      { name: 'cameraswitch', size: 24, color: '#17243666' },
+    ],
+  ])('%s', async (_what, scene, read, expected) => {
+    const cleanUp = await scenes[scene]();
+    try {
+      expect(read()).toEqual(expected);
+    } finally {
+      if (cleanUp) await act(cleanUp);
+    }
+  });
+
+  it.each([
+    ['light', 'on', '#1564d7ff', '#1564d780'],
+    ['light', 'off', '#e2e8f0ff', '#ffffffff'],
+    ['dark', 'on', '#1564d7ff', '#1564d780'],
+    ['dark', 'off', '#2a3b52ff', '#172436ff'],
+  ] as const)(
+    'the camera switch in the %s theme, %s: thumb %s, track %s',
+    async (theme, state, thumb, track) => {
+      await showHome(AppTheme[theme]);
+      if (state === 'off') {
+        await fireEvent(screen.getByLabelText('Cámara'), 'valueChange', false);
+        await act(async () => undefined);
+      }
+      const { thumbTintColor, trackTintColor } = screen.getByLabelText('Cámara').props;
+      expect({ thumbTintColor, trackTintColor }).toEqual({
+        thumbTintColor: thumb,
+        trackTintColor: track,
+      });
+    },
+  );
 });

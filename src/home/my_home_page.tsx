@@ -40,7 +40,7 @@ export function MyHomePage({ navigation, deps }: Props) {
 
   const title = (
     <View style={styles.title}>
-      <Image source={logo} style={styles.logo} accessibilityIgnoresInvertColors />
+      <Image testID="app-logo" source={logo} style={styles.logo} accessibilityIgnoresInvertColors />
       <Text style={[styles.titleText, { color: foreground }]}>Torvo Scanner</Text>
     </View>
   );

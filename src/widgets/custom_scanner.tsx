@@ -26,7 +26,7 @@ export function CustomScanner({ onCodeDetected, isProcessing, controller }: Cust
     void onCodeDetected(text);
   };
   return (
-    <View style={styles.clip}>
+    <View testID="scanner-clip" style={styles.clip}>
       <ScannerPreview controller={controller} onDetect={onDetect} errorBuilder={_buildError} />
       <View style={styles.centre} pointerEvents="none">
         <View testID="aiming-frame" style={styles.aimingFrame} />
