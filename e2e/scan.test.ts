@@ -155,8 +155,10 @@ async function previewBorder(inside: Locator): Promise<string> {
 
 /** Whether the camera picture `video` is drawn flipped left to right. */
 async function mirrored(video: Locator): Promise<boolean> {
-  const transform = await video.evaluate((element) => getComputedStyle(element).transform);
-  return transform !== 'none' && new DOMMatrix(transform).a < 0;
+  return video.evaluate((element) => {
+    const transform = getComputedStyle(element).transform;
+    return transform !== 'none' && new DOMMatrix(transform).a < 0;
+  });
 }
 
 /** Drags with the mouse from (x, y) sideways by `dx`, in small steps as a finger would. */
@@ -340,6 +342,12 @@ describe('scan screen', () => {
         // Scanning works again: a new send, answered with the product.
         await waitForScans(pos, sentWhileOn + 1);
         await notice(page, CAFE.lines[1]);
+
+        // The front camera's picture is mirrored, as on a phone.
+        await page.getByRole('button', { name: 'Cambiar cámara' }).click();
+        const front = page.locator('[data-camera-facing="front"] video');
+        await front.waitFor();
+        expect(await mirrored(front)).toBe(true);
         await finish(app, 'scan-camera-on-again');
       } finally {
         await app.close();
