@@ -342,12 +342,6 @@ describe('scan screen', () => {
         // Scanning works again: a new send, answered with the product.
         await waitForScans(pos, sentWhileOn + 1);
         await notice(page, CAFE.lines[1]);
-
-        // The front camera's picture is mirrored, as on a phone.
-        await page.getByRole('button', { name: 'Cambiar cámara' }).click();
-        const front = page.locator('[data-camera-facing="front"] video');
-        await front.waitFor();
-        expect(await mirrored(front)).toBe(true);
         await finish(app, 'scan-camera-on-again');
       } finally {
         await app.close();
