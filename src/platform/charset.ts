@@ -6,7 +6,7 @@ export class DecodeError extends Error {
   override name = 'DecodeError';
 }
 
-type Charset = 'utf-8' | 'iso-8859-1' | 'us-ascii';
+export type Charset = 'utf-8' | 'iso-8859-1' | 'us-ascii';
 
 // IANA names and aliases, lower case.
 const CHARSETS: ReadonlyMap<string, Charset> = new Map<string, Charset>([
@@ -71,7 +71,8 @@ function parseMediaType(header: string): MediaType {
   return { essence: `${essence[1]}/${essence[2]}`.toLowerCase(), parameters };
 }
 
-function charsetOf(contentType: string | undefined): Charset {
+/** The charset the app reads a body in, by its Content-Type header (absent: no header). */
+export function charsetOf(contentType: string | undefined): Charset {
   if (contentType === undefined) return 'iso-8859-1';
   const { essence, parameters } = parseMediaType(contentType);
   const name = parameters.get('charset');

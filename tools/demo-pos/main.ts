@@ -2,8 +2,7 @@
 import { networkInterfaces } from 'node:os';
 import { parseArgs } from 'node:util';
 
-import QRCode from 'qrcode';
-
+import { pairingQrTerminal } from '../pairing_qr/render';
 import { loadCatalog, seededCatalogFile } from './catalog';
 import { startDemoPos, type DemoPosOptions, type FaultMode } from './server';
 
@@ -126,7 +125,7 @@ async function run(options: CliOptions): Promise<void> {
   if (options.fault.kind !== 'none') console.log(`Fault mode: ${JSON.stringify(options.fault)}`);
   // The QR exists to hand the token to the phone; this is the only place it is shown.
   console.log(`Pairing QR text (v1): ${pos.pairingText}`);
-  console.log(await QRCode.toString(pos.pairingText, { type: 'terminal', small: true }));
+  console.log(await pairingQrTerminal(pos.pairingText));
   console.log('Ctrl-C stops it.');
 
   const stop = () => {

@@ -2,17 +2,10 @@
 // barcodes, so that a phone can pair and scan with nothing but this screen or a printout.
 // Self-contained: inline SVG and CSS only, nothing fetched from anywhere.
 import bwipjs from 'bwip-js';
-import QRCode, { type QRCodeToStringOptions } from 'qrcode';
 
 import { logoSvg } from '../branding/logo_svg';
+import { pairingQrSvg } from '../pairing_qr/render';
 import type { CatalogItem } from './catalog';
-
-export const PAIRING_QR_OPTIONS: QRCodeToStringOptions = {
-  type: 'svg',
-  errorCorrectionLevel: 'M',
-  margin: 4,
-  color: { dark: '#000000', light: '#ffffff' },
-};
 
 export type Symbology = 'ean13' | 'code128';
 
@@ -125,7 +118,7 @@ const STYLE = `
 `;
 
 export async function renderPage(data: PageData): Promise<string> {
-  const qr = await QRCode.toString(data.pairingText, PAIRING_QR_OPTIONS);
+  const qr = await pairingQrSvg(data.pairingText);
   const reach = data.loopbackOnly
     ? '<p class="aviso">Solo este equipo alcanza esta dirección. Para emparejar un teléfono, ' +
       'inicie el POS de demostración con <code>--lan</code> (<code>npm start -- --lan</code>).</p>'

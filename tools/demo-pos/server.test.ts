@@ -3,11 +3,9 @@ import { request, type IncomingHttpHeaders } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import QRCode from 'qrcode';
-
+import { pairingQrSvg } from '../pairing_qr/render';
 import { seededCatalog, seededItem, type CatalogItem } from './catalog';
 import { parseCli, UsageError } from './main';
-import { PAIRING_QR_OPTIONS } from './page';
 import { CatalogError, loadCatalog, startDemoPos, type DemoPos, type FaultMode } from './server';
 
 interface Reply {
@@ -360,7 +358,7 @@ describe('pairing page', () => {
   });
 
   it('shows the QR of the pairing text, the text itself and the address', async () => {
-    expect(page.text).toContain(await QRCode.toString(pos.pairingText, PAIRING_QR_OPTIONS));
+    expect(page.text).toContain(await pairingQrSvg(pos.pairingText));
     expect(page.text).toContain(
       `{&quot;v&quot;:1,&quot;host&quot;:&quot;127.0.0.1&quot;,&quot;port&quot;:${pos.port},` +
         `&quot;token&quot;:&quot;token-de-prueba&quot;}`,

@@ -9,6 +9,7 @@ import {
   validateCatalog,
   type CatalogItem,
 } from './catalog';
+import { pairingQrText } from '../pairing_qr/render';
 import { renderPage } from './page';
 
 export { CatalogError, loadCatalog, type CatalogItem } from './catalog';
@@ -436,7 +437,7 @@ export async function startDemoPos(options: DemoPosOptions = {}): Promise<DemoPo
 
   let closing: Promise<void> | null = null;
   const advertisedHost = options.advertisedHost ?? host;
-  const pairingText = JSON.stringify({ v: 1, host: advertisedHost, port, token });
+  const pairingText = pairingQrText({ host: advertisedHost, port, token });
 
   return {
     host,

@@ -1,0 +1,110 @@
+// `npm run pairing-qr -- --host H --port P --token T [--out FILE]`: the pairing QR that a POS would
+// show, in the terminal and as a PNG, to try pairing before the POS's own screen exists.
+import { writeFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { parseArgs } from 'node:util';
+
+import { Pairing } from '../../src/models/pairing';
+import { pairingQrPng, pairingQrTerminal, pairingQrText, type PairingQrFields } from './render';
+
+export const USAGE = `Usage: npm run pairing-qr -- --host H --port P --token T [--out FILE]
+
+  --host H     the PC's address as the phone reaches it (a LAN IP or host name)
+  --port P     the scanner service's TCP port, 1 to 65535
+  --token T    the pairing token the service expects in X-Pairing-Token
+  --out FILE   where to write the PNG (default: pairing-qr.png)
+  -h, --help   show this help`;
+
+export class UsageError extends Error {
+  override name = 'UsageError';
+}
+
+export type QrCommand =
+  | { kind: 'help' }
+  | { kind: 'print'; fields: PairingQrFields; outFile: string; warnings: string[] };
+
+const LOOPBACK = /^(127\.|localhost$|\[?::1\]?$)/i;
+
+export function parseQrCli(argv: string[]): QrCommand {
+  let values;
+  try {
+    ({ values } = parseArgs({
+      args: argv,
+      strict: true,
+      allowPositionals: false,
+      options: {
+        host: { type: 'string' },
+        port: { type: 'string' },
+        token: { type: 'string' },
+        out: { type: 'string' },
+        help: { type: 'boolean', short: 'h' },
+      },
+    }));
+  } catch (error) {
+    throw new UsageError(error instanceof Error ? error.message : String(error));
+  }
+  if (values.help) return { kind: 'help' };
+  const { host, port, token } = values;
+  if (!host) throw new UsageError('--host is required and must not be empty');
+  if (!token) throw new UsageError('--token is required and must not be empty');
+  if (port === undefined || !/^\d{1,5}$/.test(port) || Number(port) < 1 || Number(port) > 65535) {
+    throw new UsageError(`--port must be an integer from 1 to 65535, got "${port ?? ''}"`);
+  }
+  const warnings: string[] = [];
+  if (LOOPBACK.test(host)) {
+    warnings.push(
+      `host ${host} is this machine's loopback: a phone cannot reach it; use the LAN IP`,
+    );
+  }
+  return {
+    kind: 'print',
+    fields: { host, port: Number(port), token },
+    outFile: values.out ?? 'pairing-qr.png',
+    warnings,
+  };
+}
+
+/** Prints the QR and writes the PNG; returns the lines printed. */
+export async function printPairingQr(
+  command: Extract<QrCommand, { kind: 'print' }>,
+): Promise<string[]> {
+  const text = pairingQrText(command.fields);
+  // The QR is only useful if the app reads it back as the same pairing.
+  const read = Pairing.fromQrJson(text);
+  if (read.baseUrl !== `http://${command.fields.host}:${command.fields.port}`) {
+    throw new Error(`the app would read this QR as ${read.baseUrl}`);
+  }
+  const outFile = resolve(command.outFile);
+  writeFileSync(outFile, await pairingQrPng(text));
+  return [
+    ...command.warnings.map((warning) => `warning: ${warning}`),
+    `Pairing QR text (v1): ${text}`,
+    `The phone will send its scans to ${read.baseUrl}/scan`,
+    await pairingQrTerminal(text),
+    `PNG written to ${outFile}`,
+  ];
+}
+
+function main(): void {
+  let command: QrCommand;
+  try {
+    command = parseQrCli(process.argv.slice(2));
+  } catch (error) {
+    if (!(error instanceof UsageError)) throw error;
+    console.error(`pairing-qr: ${error.message}\n\n${USAGE}`);
+    process.exit(2);
+  }
+  if (command.kind === 'help') {
+    console.log(USAGE);
+    return;
+  }
+  printPairingQr(command).then(
+    (lines) => console.log(lines.join('\n')),
+    (error: unknown) => {
+      console.error(`pairing-qr: ${error instanceof Error ? error.message : String(error)}`);
+      process.exit(1);
+    },
+  );
+}
+
+if (require.main === module) main();
