@@ -363,7 +363,7 @@ function charsetCheck(exchanges: readonly Exchange[]): CheckLine {
       note(
         problems,
         `no charset declared (Content-Type ${shownType}), so the app reads the UTF-8 body as ISO-8859-1 and shows ` +
-          `${JSON.stringify(text.slice(0, 40))} instead of ${JSON.stringify(utf8.slice(0, 40))}`,
+          `${around(text, utf8)} instead of ${around(utf8, text)}`,
         where,
       );
     } else {
@@ -418,6 +418,14 @@ function timeCheck(exchanges: readonly Exchange[]): CheckLine {
     name: 'time',
     text: `all ${exchanges.length} answers within ${WARN_ABOVE_MS / 1000} s; the slowest ${slowest.elapsedMs} ms (${where(slowest)})`,
   };
+}
+
+/** The part of `text` where it first differs from `other`, quoted. */
+function around(text: string, other: string): string {
+  let at = 0;
+  while (at < text.length && text[at] === other[at]) at++;
+  const start = Math.max(0, at - 12);
+  return JSON.stringify(`…${text.slice(start, at + 12)}…`);
 }
 
 function strictUtf8(bytes: Uint8Array): string | null {

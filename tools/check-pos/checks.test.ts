@@ -1,0 +1,334 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { seededItem } from '../demo-pos/catalog';
+import { startDemoPos, type DemoPos, type FaultMode, type FaultPath } from '../demo-pos/server';
+import {
+  checkPos,
+  MAX_REQUESTS,
+  type CheckOptions,
+  type CheckReport,
+  type Verdict,
+} from './checks';
+import { exitCode, formatReport, parseCheckCli, UsageError } from './main';
+
+const TOKEN = 'kq3V8sXw2NfT6pLr9ZyH4bJd';
+const CAFE = seededItem('Café molido 500 g');
+
+function verdicts(report: CheckReport): Record<string, Verdict> {
+  return Object.fromEntries(report.lines.map((l) => [l.name, l.verdict]));
+}
+
+function textOf(report: CheckReport, name: string): string {
+  const found = report.lines.find((l) => l.name === name);
+  if (!found) throw new Error(`no check named ${name}: ${formatReport(report).join('\n')}`);
+  return found.text;
+}
+
+describe('check-pos against the demo POS', () => {
+  let pos: DemoPos;
+  beforeEach(async () => {
+    pos = await startDemoPos({ port: 0, token: TOKEN });
+  });
+  afterEach(() => pos.close());
+
+  const run = (extra: Partial<CheckOptions> = {}) =>
+    checkPos({
+      url: new URL(`http://127.0.0.1:${pos.port}`),
+      token: TOKEN,
+      code: CAFE.codigo,
+      ...extra,
+    });
+
+  it('passes every check in the normal mode, within its bound of requests', async () => {
+    const report = await run();
+    expect(formatReport(report).filter((l) => !l.startsWith('PASS'))).toEqual([
+      `7 requests to http://127.0.0.1:${pos.port}, one at a time. 10 passed, 0 warnings, 0 failed: ` +
+        'the app works with this service.',
+    ]);
+    expect(exitCode(report)).toBe(0);
+    expect(pos.requests.map((r) => `${r.method} ${r.path}`)).toEqual([
+      'GET /health',
+      'OPTIONS /scan',
+      ...Array(5).fill('POST /scan'),
+    ]);
+    expect(pos.requests.length).toBeLessThanOrEqual(MAX_REQUESTS);
+    expect(textOf(report, 'known code')).toContain(
+      'the app shows "Café molido 500 g\\nPrecio: $89.50 | Stock: 24" on green 0xFF4CAF50 for 3 s',
+    );
+    expect(textOf(report, 'no token')).toContain(
+      '"Sesión inválida — escanea el QR otra vez." on orange 0xFFFF9800 with the action RE-EMPAREJAR',
+    );
+    // What was sent is shown, the token never.
+    expect(formatReport(report).join('\n')).not.toContain(TOKEN);
+    expect(pos.requests[5].headers['x-pairing-token']).not.toBe(TOKEN);
+    expect(pos.requests[6].headers['x-pairing-token']).toBeUndefined();
+  });
+
+  it('warns, and does not fail, when no known code is given', async () => {
+    const report = await run({ code: undefined });
+    expect(verdicts(report)['known code']).toBe('warn');
+    expect(exitCode(report)).toBe(0);
+  });
+
+  const faults: [string, FaultMode, FaultPath[] | undefined, Record<string, RegExp>][] = [
+    [
+      'HTML 500',
+      { kind: 'html500' },
+      undefined,
+      {
+        health: /status 500: answer 200 with \{"data":\{"status":"ok"\}\}/,
+        'known code':
+          /the body is HTML, not JSON; answer with a JSON object and send Content-Type: application\/json; charset=utf-8.*"Sin conexión con la caja — revisa el Wi-Fi\."/,
+      },
+    ],
+    [
+      'wrong types',
+      { kind: 'wrongTypes' },
+      undefined,
+      {
+        health: /"ok" in lower case/,
+        'known code':
+          /"precioVenta" must be an integer of hundredths \(1500 for \$15\.00\), got a number with a fraction.*"stockActual" must be an integer, got the string "24"/,
+      },
+    ],
+    [
+      'no content',
+      { kind: 'noContent' },
+      undefined,
+      {
+        health: /status 204: answer 200/,
+        'unknown code': /the body is empty; the app needs a JSON object/,
+      },
+    ],
+    [
+      'reset',
+      { kind: 'reset' },
+      undefined,
+      { health: /connection reset by the service.*ECONNRESET/, scan: /gave no answer to \/health/ },
+    ],
+    [
+      'wrong charset: Latin-1 bytes sent as JSON',
+      { kind: 'charset', charset: 'latin1', label: 'application/json' },
+      ['/scan'],
+      {
+        'known code':
+          /the app reads this body as utf-8 .* and it is not valid utf-8.*encode the body in UTF-8/,
+        charset:
+          /POST \/scan 200: the app cannot decode the body under Content-Type "application\/json"/,
+      },
+    ],
+    [
+      'wrong charset: UTF-8 without a charset',
+      { kind: 'charset', charset: 'utf-8', label: 'text/plain' },
+      ['/scan'],
+      {
+        charset:
+          /reads the UTF-8 body as ISO-8859-1 and shows "…nombre.{0,6}CafÃ© molido[^"]*" instead of "…nombre.{0,6}Café molido/,
+      },
+    ],
+    [
+      'slow: past the 4 s limit',
+      { kind: 'slow', delayMs: 4300 },
+      ['/health'],
+      { health: /no complete answer within 4000 ms.*the app gives up after 4 s/ },
+    ],
+  ];
+
+  it.each(faults)(
+    'fails the right checks for %s, saying what to fix',
+    async (_name, mode, paths, expected) => {
+      pos.setFault(mode, paths);
+      const report = await run();
+      for (const [name, message] of Object.entries(expected)) {
+        expect(verdicts(report)[name]).toBe('fail');
+        expect(textOf(report, name)).toMatch(message);
+      }
+      expect(exitCode(report)).toBe(1);
+      expect(formatReport(report).at(-1)).toMatch(
+        /failed: the app does not work with this service yet\.$/,
+      );
+      expect(pos.requests.length).toBeLessThanOrEqual(MAX_REQUESTS);
+    },
+  );
+
+  it('warns about answers over 1 s that still come within the limit', async () => {
+    pos.setFault({ kind: 'slow', delayMs: 1100 }, ['/health']);
+    const report = await run();
+    expect(verdicts(report).time).toBe('warn');
+    expect(textOf(report, 'time')).toMatch(
+      /1 of 7 answers took over 1 s, the slowest 1\d{3} ms \(GET \/health\)/,
+    );
+    expect(exitCode(report)).toBe(0);
+  });
+
+  it.each([
+    [
+      'a service that ignores the token',
+      {
+        kind: 'raw',
+        status: 200,
+        contentType: 'application/json',
+        body: '{"data":{"nombre":"X","precioVenta":1,"stockActual":1}}',
+      },
+      {
+        'wrong token': /answered a scan with a wrong token: it must refuse it/,
+        'unknown code': /pick another with --unknown/,
+      },
+    ],
+    [
+      'an error sent with status 200',
+      {
+        kind: 'raw',
+        status: 200,
+        contentType: 'application/json',
+        body: '{"error":{"code":"NO_ENCONTRADO"}}',
+      },
+      {
+        'unknown code':
+          /status 200 needs "data" as an object, got missing; an error answer must not use status 200/,
+      },
+    ],
+    [
+      'an error code in lower case',
+      {
+        kind: 'raw',
+        status: 404,
+        contentType: 'application/json',
+        body: '{"error":{"code":"no_encontrado"}}',
+      },
+      {
+        'unknown code':
+          /error code "no_encontrado" is none of NO_AUTENTICADO, NO_ENCONTRADO, VALIDACION \(case matters\)/,
+      },
+    ],
+  ] as [string, FaultMode, Record<string, RegExp>][])('fails %s', async (_name, mode, expected) => {
+    pos.setFault(mode, ['/scan']);
+    const report = await run();
+    for (const [name, message] of Object.entries(expected)) {
+      expect(verdicts(report)[name]).toBe('fail');
+      expect(textOf(report, name)).toMatch(message);
+    }
+  });
+
+  it('warns when an error code comes with an unusual status, which the app ignores', async () => {
+    pos.setFault(
+      {
+        kind: 'raw',
+        status: 500,
+        contentType: 'application/json',
+        body: '{"error":{"code":"NO_ENCONTRADO"}}',
+      },
+      ['/scan'],
+    );
+    const report = await run({ code: undefined });
+    expect(verdicts(report)['unknown code']).toBe('warn');
+    expect(textOf(report, 'unknown code')).toMatch(/"Producto no encontrado\.".*use 404$/);
+  });
+
+  describe('the pairing QR', () => {
+    it('passes the demo POS QR, and finds its address and token by itself', async () => {
+      const command = parseCheckCli(['--qr', pos.pairingText, '--code', CAFE.codigo]);
+      if (command.kind !== 'check') throw new Error('expected a check');
+      const report = await checkPos(command.options);
+      expect(verdicts(report)).toMatchObject({
+        qr: 'pass',
+        'qr host': 'warn',
+        'known code': 'pass',
+      });
+      expect(textOf(report, 'qr host')).toMatch(/put the PC's LAN address in the QR/);
+    });
+
+    it.each([
+      [
+        'version 2',
+        '{"v":2}',
+        /shows "Error: Versión de QR no soportada: se esperaba v1, se obtuvo 2"/,
+      ],
+      [
+        'a port as a string',
+        '{"v":1,"host":"127.0.0.1","port":"5000","token":"t"}',
+        /shows "Error: "port"/,
+      ],
+      [
+        'another address',
+        `{"v":1,"host":"192.168.1.20","port":5000,"token":"${TOKEN}"}`,
+        /points the phone to http:\/\/192\.168\.1\.20:5000, not to the checked/,
+      ],
+      ['another token', null, /its token is not the token the service was checked with/],
+    ])('fails a QR with %s', async (_name, qr, message) => {
+      const text =
+        qr ?? JSON.stringify({ v: 1, host: '127.0.0.1', port: pos.port, token: 'other' });
+      const report = await run({ qr: text });
+      expect(verdicts(report).qr).toBe('fail');
+      expect(textOf(report, 'qr')).toMatch(message);
+    });
+  });
+});
+
+describe('check-pos against a service without CORS', () => {
+  let server: Server;
+  beforeAll(async () => {
+    server = createServer((req, res) => {
+      const json = (status: number, body: unknown) => {
+        res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8' });
+        res.end(JSON.stringify(body));
+      };
+      if (req.method === 'GET' && req.url === '/health')
+        return json(200, { data: { status: 'ok' } });
+      if (req.method !== 'POST') return json(405, { error: { code: 'METODO' } });
+      if (req.headers['x-pairing-token'] !== TOKEN)
+        return json(401, { error: { code: 'NO_AUTENTICADO' } });
+      let body = '';
+      req.on('data', (chunk) => (body += chunk));
+      req.on('end', () =>
+        JSON.parse(body).codigo === ''
+          ? json(400, { error: { code: 'VALIDACION' } })
+          : json(404, { error: { code: 'NO_ENCONTRADO' } }),
+      );
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  });
+  afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+
+  it('only warns: the phone app needs no CORS', async () => {
+    const port = (server.address() as AddressInfo).port;
+    const report = await checkPos({ url: new URL(`http://127.0.0.1:${port}`), token: TOKEN });
+    expect(verdicts(report).cors).toBe('warn');
+    expect(textOf(report, 'cors')).toMatch(
+      /answer it with 204 \(got 405\); Access-Control-Allow-Origin must be \* or the request's Origin \(got none\); Access-Control-Allow-Headers lacks content-type and x-pairing-token; GET \/health and POST \/scan answers must carry Access-Control-Allow-Origin as well \(the phone app needs no CORS; only the web build does\)/,
+    );
+    expect(exitCode(report)).toBe(0);
+  });
+});
+
+describe('check-pos command line', () => {
+  it.each([
+    [[], /--url is required/],
+    [['--url', 'http://127.0.0.1:5000'], /--token is required/],
+    [['--url', 'https://pc:5000', '--token', 't'], /--url must be http:\/\/HOST:PORT/],
+    [['--url', 'http://pc:5000/scan', '--token', 't'], /no path/],
+    [['--url', 'pc:5000', '--token', 't'], /--url must be http:\/\/HOST:PORT/],
+    [['--url', 'http://pc:5000', '--token', 't', '--unknown', ''], /--unknown must not be empty/],
+    [['--qr', '{"v":2}'], /--qr cannot stand in for --url and --token: Versión de QR no soportada/],
+    [['--url', 'http://pc:5000', '--token', 't', '--bogus'], /Unknown option/],
+  ])('refuses %j', (argv, message) => {
+    expect(() => parseCheckCli(argv)).toThrow(UsageError);
+    expect(() => parseCheckCli(argv)).toThrow(message);
+  });
+
+  it('keeps --url and --token over the QR when both are given', () => {
+    const command = parseCheckCli([
+      '--url',
+      'http://127.0.0.1:5000',
+      '--token',
+      'abc',
+      '--qr',
+      '{"v":1,"host":"pc","port":1,"token":"t"}',
+    ]);
+    expect(command).toEqual({
+      kind: 'check',
+      options: expect.objectContaining({ url: new URL('http://127.0.0.1:5000'), token: 'abc' }),
+    });
+  });
+});

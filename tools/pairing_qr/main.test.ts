@@ -1,0 +1,63 @@
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { Pairing } from '../../src/models/pairing';
+import { parseQrCli, printPairingQr, UsageError } from './main';
+import { pairingQrTerminal } from './render';
+
+describe('pairing-qr', () => {
+  let dir: string;
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'pairing-qr-'));
+  });
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('prints the QR the app reads as that pairing, and writes it as a PNG', async () => {
+    const outFile = join(dir, 'qr.png');
+    const command = parseQrCli([
+      '--host',
+      '192.168.1.20',
+      '--port',
+      '5000',
+      '--token',
+      'tok"en',
+      '--out',
+      outFile,
+    ]);
+    if (command.kind !== 'print') throw new Error('expected print');
+    const lines = await printPairingQr(command);
+    const text = '{"v":1,"host":"192.168.1.20","port":5000,"token":"tok\\"en"}';
+    expect(lines[0]).toBe(`Pairing QR text (v1): ${text}`);
+    expect(Pairing.fromQrJson(text)).toEqual(new Pairing('192.168.1.20', 5000n, 'tok"en'));
+    expect(lines).toContain(await pairingQrTerminal(text));
+    expect(readFileSync(outFile).subarray(0, 8)).toEqual(
+      Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    );
+  });
+
+  it('warns that a phone cannot reach a loopback host', () => {
+    const command = parseQrCli(['--host', '127.0.0.1', '--port', '5000', '--token', 't']);
+    expect(command).toMatchObject({
+      kind: 'print',
+      outFile: 'pairing-qr.png',
+      warnings: [expect.stringMatching(/use the LAN IP/)],
+    });
+  });
+
+  it.each([
+    [['--port', '5000', '--token', 't'], /--host is required/],
+    [['--host', 'pc', '--port', '5000'], /--token is required/],
+    [
+      ['--host', 'pc', '--port', '0', '--token', 't'],
+      /--port must be an integer from 1 to 65535, got "0"/,
+    ],
+    [['--host', 'pc', '--port', '65536', '--token', 't'], /--port must be/],
+    [['--host', 'pc', '--port', '50.5', '--token', 't'], /--port must be/],
+    [['--host', 'pc', '--token', 't'], /--port must be/],
+    [['--host', 'pc', '--port', '1', '--token', 't', 'extra'], /Unexpected argument/],
+  ])('refuses %j', (argv, message) => {
+    expect(() => parseQrCli(argv)).toThrow(UsageError);
+    expect(() => parseQrCli(argv)).toThrow(message);
+  });
+});
