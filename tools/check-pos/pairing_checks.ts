@@ -1,0 +1,64 @@
+// Checks of what the phone is given: the token and the pairing QR.
+import { Pairing } from '../../src/models/pairing';
+import { describeFailure } from '../../src/views/settings/settings_state';
+import type { CheckLine, CheckOptions } from './report';
+
+/** 128 random bits written in base64url. */
+const SHORT_TOKEN = 22;
+
+export function tokenCheck(token: string): CheckLine {
+  if (token.length < SHORT_TOKEN) {
+    return {
+      verdict: 'warn',
+      name: 'token',
+      text: `the token has ${token.length} characters; make it at least 128 random bits (22 or more base64url characters)`,
+    };
+  }
+  return { verdict: 'pass', name: 'token', text: `${token.length} characters` };
+}
+
+const LOOPBACK = /^(127\.|localhost$|\[?::1\]?$)/i;
+
+export function qrChecks(options: CheckOptions): CheckLine[] {
+  let read: Pairing;
+  try {
+    read = Pairing.fromQrJson(options.qr!);
+  } catch (error) {
+    return [
+      {
+        verdict: 'fail',
+        name: 'qr',
+        text: `the app cannot read the QR text: it shows "Error: ${describeFailure(error)}"; the text must be {"v":1,"host":…,"port":…,"token":…}`,
+      },
+    ];
+  }
+  const lines: CheckLine[] = [];
+  const target = `http://${options.url.hostname}:${options.url.port || '80'}`;
+  const problems: string[] = [];
+  if (read.port < 1n || read.port > 65535n) problems.push(`port ${read.port} is no TCP port`);
+  if (read.baseUrl !== target)
+    problems.push(`it points the phone to ${read.baseUrl}, not to the checked ${target}`);
+  if (read.token !== options.token)
+    problems.push('its token is not the token the service was checked with');
+  if (problems.length > 0) {
+    lines.push({
+      verdict: 'fail',
+      name: 'qr',
+      text: `the app reads the QR, but ${problems.join('; ')}`,
+    });
+  } else {
+    lines.push({
+      verdict: 'pass',
+      name: 'qr',
+      text: `the app reads the QR as ${read.baseUrl}, with the token checked below`,
+    });
+  }
+  if (LOOPBACK.test(read.host)) {
+    lines.push({
+      verdict: 'warn',
+      name: 'qr host',
+      text: `${read.host} is the phone itself to the phone; put the PC's LAN address in the QR`,
+    });
+  }
+  return lines;
+}
