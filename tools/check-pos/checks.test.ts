@@ -302,6 +302,21 @@ describe('check-pos against a service without CORS', () => {
   });
 });
 
+describe('check-pos against nothing', () => {
+  it('fails health with what to do, and sends nothing more', async () => {
+    const server = createServer();
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const port = (server.address() as AddressInfo).port;
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+    const report = await checkPos({ url: new URL(`http://127.0.0.1:${port}`), token: TOKEN });
+    expect(textOf(report, 'health')).toMatch(
+      /connection refused.*\(ECONNREFUSED\).*nothing listens there: start the service, listen on the LAN address/,
+    );
+    expect(report.requests).toBe(1);
+    expect(exitCode(report)).toBe(1);
+  });
+});
+
 describe('check-pos command line', () => {
   it.each([
     [[], /--url is required/],

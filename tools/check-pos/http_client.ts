@@ -19,7 +19,7 @@ export interface SentRequest {
 
 export type ExchangeFailure =
   | { kind: 'timeout'; detail: string }
-  | { kind: 'network'; detail: string }
+  | { kind: 'network'; detail: string; code?: string }
   | { kind: 'tooLarge'; detail: string };
 
 export interface Exchange {
@@ -188,5 +188,5 @@ function networkFailure(error: Error): ExchangeFailure {
     EAI_AGAIN: 'host name could not be resolved',
   };
   const detail = (code && known[code]) ?? error.message;
-  return { kind: 'network', detail: code ? `${detail} (${code})` : detail };
+  return { kind: 'network', detail: code ? `${detail} (${code})` : detail, code };
 }

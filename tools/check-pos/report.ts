@@ -64,7 +64,27 @@ export function exchangeProblem(exchange: Exchange): string {
   if (exchange.failure?.kind === 'timeout') {
     return `the app gives up after ${APP_TIME_LIMIT_MS / 1000} s; the whole answer must arrive well within it`;
   }
-  if (exchange.failure) return `no HTTP answer: ${exchange.failure.detail}`;
+  if (exchange.failure?.kind === 'tooLarge') return 'answer with a small JSON object';
+  if (exchange.failure) return networkFix(exchange.failure.code);
   const read = readBody(exchange.response!);
   return read.ok ? 'the answer is not one the app expects here' : read.problem;
+}
+
+/** What to do about an exchange that got no HTTP answer, by the socket's error code. */
+function networkFix(code: string | undefined): string {
+  switch (code) {
+    case 'ECONNREFUSED':
+      return 'nothing listens there: start the service, listen on the LAN address (not only 127.0.0.1), and let the port through the firewall';
+    case 'ECONNRESET':
+    case 'EPIPE':
+      return 'the service closed the connection without a complete answer; answer every request in full, errors included, as a JSON object';
+    case 'ENOTFOUND':
+    case 'EAI_AGAIN':
+      return "the host name does not resolve; put the PC's IP address in the QR";
+    case 'EHOSTUNREACH':
+    case 'ENETUNREACH':
+      return 'the PC cannot be reached from here; is it on this network?';
+    default:
+      return 'no HTTP answer came; the app shows this as a failed connection';
+  }
 }
