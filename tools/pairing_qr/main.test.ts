@@ -2,9 +2,22 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
+
 import { Pairing } from '../../src/models/pairing';
 import { parseQrCli, printPairingQr, UsageError } from './main';
 import { pairingQrTerminal } from './render';
+
+// The decoder's wasm from the package itself, never fetched.
+function useLocalDecoder(): void {
+  const wasm = readFileSync(require.resolve('zxing-wasm/reader/zxing_reader.wasm'));
+  prepareZXingModule({
+    overrides: {
+      wasmBinary: wasm.buffer.slice(wasm.byteOffset, wasm.byteOffset + wasm.byteLength),
+    },
+    fireImmediately: true,
+  });
+}
 
 describe('pairing-qr', () => {
   let dir: string;
@@ -13,7 +26,7 @@ describe('pairing-qr', () => {
   });
   afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
-  it('prints the QR the app reads as that pairing, and writes it as a PNG', async () => {
+  it('prints the QR the app reads as that pairing, and writes a PNG that decodes to it', async () => {
     const outFile = join(dir, 'qr.png');
     const command = parseQrCli([
       '--host',
@@ -31,6 +44,9 @@ describe('pairing-qr', () => {
     expect(lines[0]).toBe(`Pairing QR text (v1): ${text}`);
     expect(Pairing.fromQrJson(text)).toEqual(new Pairing('192.168.1.20', 5000n, 'tok"en'));
     expect(lines).toContain(await pairingQrTerminal(text));
+    useLocalDecoder();
+    const read = await readBarcodes(new Uint8Array(readFileSync(outFile)), { formats: ['QRCode'] });
+    expect(read.map((code) => code.text)).toEqual([text]);
     expect(readFileSync(outFile).subarray(0, 8)).toEqual(
       Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
     );
