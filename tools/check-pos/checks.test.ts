@@ -87,7 +87,8 @@ describe('check-pos against the demo POS', () => {
       { kind: 'wrongTypes' },
       undefined,
       {
-        health: /"ok" in lower case/,
+        health:
+          /"data" must be an object, got the string "ok"; the app needs \{"data":\{"status":"ok"\}\}/,
         'known code':
           /"precioVenta" must be an integer of hundredths \(1500 for \$15\.00\), got a number with a fraction.*"stockActual" must be an integer, got the string "24"/,
       },
@@ -209,6 +210,24 @@ describe('check-pos against the demo POS', () => {
       expect(verdicts(report)[name]).toBe('fail');
       expect(textOf(report, name)).toMatch(message);
     }
+  });
+
+  it.each([
+    [
+      200,
+      '{"data":{"status":"OK"}}',
+      /"data"."status" must be the string "ok" in lower case, got the string "OK"/,
+    ],
+    [
+      401,
+      '{"error":{"code":"NO_AUTENTICADO"}}',
+      /status 401: \/health must answer without a token/,
+    ],
+  ])('fails a health answer %i %s', async (status, body, message) => {
+    pos.setFault({ kind: 'raw', status, contentType: 'application/json', body }, ['/health']);
+    const report = await run();
+    expect(verdicts(report).health).toBe('fail');
+    expect(textOf(report, 'health')).toMatch(message);
   });
 
   it('warns when an error code comes with an unusual status, which the app ignores', async () => {

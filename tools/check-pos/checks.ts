@@ -7,7 +7,8 @@ import { ScannerErrorCode } from '../../src/models/scanner_exception';
 import { charsetCheck, timeCheck } from './answer_checks';
 import { appHealth, appScan, describeNotice, type ScanOutcome } from './app_view';
 import { preflightCheck } from './cors_check';
-import { errorCodeOf, productProblem, readBody } from './diagnose';
+import { isJsonObject, member } from '../../src/platform/json';
+import { errorCodeOf, kindOf, productProblem, readBody } from './diagnose';
 import { CheckerHttp, type Exchange } from './http_client';
 import { qrChecks, tokenCheck } from './pairing_checks';
 import {
@@ -136,7 +137,10 @@ function healthProblem(exchange: Exchange): string {
     return `status ${response.status}: answer 200 with {"data":{"status":"ok"}}`;
   const read = readBody(response);
   if (!read.ok) return read.problem;
-  return `the app needs {"data":{"status":"ok"}} exactly ("ok" in lower case)`;
+  const want = 'the app needs {"data":{"status":"ok"}}';
+  const data = member(read.value, 'data');
+  if (!isJsonObject(data)) return `"data" must be an object, got ${kindOf(data)}; ${want}`;
+  return `"data"."status" must be the string "ok" in lower case, got ${kindOf(member(data, 'status'))}; ${want}`;
 }
 
 function scanLine(
