@@ -6,7 +6,7 @@ export class DecodeError extends Error {
   override name = 'DecodeError';
 }
 
-export type Charset = 'utf-8' | 'iso-8859-1' | 'us-ascii';
+type Charset = 'utf-8' | 'iso-8859-1' | 'us-ascii';
 
 // IANA names and aliases, lower case.
 const CHARSETS: ReadonlyMap<string, Charset> = new Map<string, Charset>([
