@@ -1,11 +1,29 @@
-// Runs the demo POS and the Expo dev server together; Ctrl-C stops both.
-// `npm start -- --lan` lets a phone on the same network reach both.
+// Runs the demo POS and the Expo dev server together. The POS starts first, so that a taken
+// port or a bad flag stops everything before Expo runs. Ctrl-C stops both; when the POS stops
+// by itself, Expo keeps serving the open app (and its icon fonts) and this says why.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { createServer } from 'node:net';
 import { join } from 'node:path';
 
+import { parseStartArgs, START_USAGE, type StartArgs } from './start_args';
+
 const root = join(__dirname, '..');
-const lan = process.argv.slice(2).includes('--lan');
-const children: ChildProcess[] = [];
+const requireFrom = (id: string) => require.resolve(id, { paths: [root] });
+
+let args: StartArgs;
+try {
+  args = parseStartArgs(process.argv.slice(2));
+} catch (error) {
+  console.error(
+    `start: ${error instanceof Error ? error.message : String(error)}\n\n${START_USAGE}`,
+  );
+  process.exit(2);
+}
+if (args.help) {
+  console.log(START_USAGE);
+  process.exit(0);
+}
+const { lan, expoPort, posArgs } = args;
 
 /**
  * Expo's dev server, kept from needing the Internet. In a terminal it shows its own screen: the
@@ -21,40 +39,118 @@ const expoEnv: NodeJS.ProcessEnv = {
   ...(process.stdout.isTTY ? {} : { EXPO_UNSTABLE_HEADLESS: '1' }),
 };
 
-function run(script: string, args: string[], env: NodeJS.ProcessEnv = process.env): void {
-  const child = spawn(process.execPath, [script, ...args], { cwd: root, stdio: 'inherit', env });
-  child.on('exit', (code) => {
-    stopAll();
-    process.exitCode = code ?? 1;
-  });
-  children.push(child);
-}
+let stopping = false;
+let pos: ChildProcess | undefined;
+let expo: ChildProcess | undefined;
 
 function stopAll(): void {
-  for (const child of children) if (child.exitCode === null) child.kill('SIGTERM');
+  stopping = true;
+  for (const child of [pos, expo]) {
+    if (child && child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+  }
 }
-
 process.on('SIGINT', stopAll);
 process.on('SIGTERM', stopAll);
 
-// The web build's barcode decoder loads its .wasm from public/, never from a CDN.
-const copied = spawnSync('npm', ['run', '--silent', 'web-assets'], { cwd: root, stdio: 'inherit' });
-if (copied.status !== 0) {
-  console.error('start: `npm run web-assets` failed; the web app could not decode barcodes.');
-  process.exit(copied.status ?? 1);
+function how(code: number | null, signal: NodeJS.Signals | null): string {
+  return signal ? `signal ${signal}` : `exit code ${code}`;
 }
 
-console.log(
-  [
-    'Web app: http://localhost:8081 once Metro is ready (in a terminal, w opens it).',
-    lan
-      ? 'Phone: open the app in Expo Go from the QR code that Expo shows, then pair it from the ' +
-        'demo POS page on this PC (address below).'
-      : 'Demo POS page with the pairing QR and barcodes: address below. ' +
-        '`npm start -- --lan` lets a phone in.',
-  ].join('\n'),
-);
+function portFree(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const probe = createServer();
+    probe.once('error', () => resolve(false));
+    probe.listen(port, () => probe.close(() => resolve(true)));
+  });
+}
 
-const requireFrom = (id: string) => require.resolve(id, { paths: [root] });
-run(requireFrom('tsx/cli'), ['tools/demo-pos/main.ts', ...(lan ? ['--lan'] : [])]);
-run(requireFrom('expo/bin/cli'), ['start', lan ? '--lan' : '--localhost'], expoEnv);
+function startExpo(): void {
+  expo = spawn(
+    process.execPath,
+    [
+      requireFrom('expo/bin/cli'),
+      'start',
+      lan ? '--lan' : '--localhost',
+      '--port',
+      String(expoPort),
+    ],
+    { cwd: root, stdio: 'inherit', env: expoEnv },
+  );
+  expo.on('exit', (code, signal) => {
+    if (!stopping) console.error(`start: the Expo dev server stopped (${how(code, signal)}).`);
+    stopAll();
+    process.exitCode = code ?? 1;
+  });
+}
+
+function posStopped(code: number | null, signal: NodeJS.Signals | null): void {
+  // Ctrl-C reaches both children straight from the terminal, maybe before it reaches us.
+  setTimeout(() => {
+    if (stopping) return;
+    console.error(
+      [
+        '',
+        `start: the demo POS stopped by itself (${how(code, signal)}); its last lines above say why.`,
+        `start: the Expo dev server keeps running, so the open app still works, but scans get no`,
+        `start: answer. Start the POS again in another terminal with \`npm run demo-pos -- ${posArgs.join(' ')}\``.trimEnd() +
+          ',',
+        'start: or press Ctrl-C and run `npm start` again.',
+      ].join('\n'),
+    );
+  }, 200);
+}
+
+async function main(): Promise<void> {
+  // The web build's barcode decoder loads its .wasm from public/, never from a CDN.
+  const copied = spawnSync('npm', ['run', '--silent', 'web-assets'], {
+    cwd: root,
+    stdio: 'inherit',
+  });
+  if (copied.status !== 0) {
+    console.error('start: `npm run web-assets` failed; the web app could not decode barcodes.');
+    process.exit(copied.status ?? 1);
+  }
+  if (!(await portFree(expoPort))) {
+    console.error(
+      `start: port ${expoPort} (the Expo dev server) is taken, perhaps by another npm start. ` +
+        `Stop it, or pick another port with --expo-port (npm start -- --expo-port ${expoPort + 1}).`,
+    );
+    process.exit(1);
+  }
+
+  let ready = false;
+  pos = spawn(process.execPath, [requireFrom('tsx/cli'), 'tools/demo-pos/main.ts', ...posArgs], {
+    cwd: root,
+    stdio: ['inherit', 'inherit', 'inherit', 'ipc'],
+  });
+  pos.on('message', (message: unknown) => {
+    if (ready || stopping) return;
+    if (typeof message === 'object' && message !== null && 'demoPos' in message) {
+      ready = true;
+      console.log(
+        [
+          '',
+          `Web app: http://localhost:${expoPort} once Metro is ready (in a terminal, w opens it).`,
+          lan
+            ? 'Phone: open the app in Expo Go from the QR code that Expo shows, then pair it ' +
+              'from the demo POS page on this PC (address above).'
+            : 'Pair the web app on this PC: `npm run demo` does it with a fake camera; with a ' +
+              'webcam, show it the pairing QR from the page above on a phone or a printout.',
+          '',
+        ].join('\n'),
+      );
+      startExpo();
+    }
+  });
+  pos.on('exit', (code, signal) => {
+    if (!ready) {
+      if (!stopping)
+        console.error('start: the demo POS did not start (see above); nothing else was started.');
+      process.exitCode = code ?? 1;
+      return;
+    }
+    posStopped(code, signal);
+  });
+}
+
+void main();

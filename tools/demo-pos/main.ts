@@ -5,14 +5,18 @@ import { parseArgs } from 'node:util';
 import { pairingQrTerminal } from '../pairing_qr/render';
 import { loadCatalog, seededCatalogFile } from './catalog';
 import { startDemoPos, type DemoPosOptions, type FaultMode } from './server';
+import { DEFAULT_TOKEN_FILE, keptToken, type KeptToken } from './token_file';
 
 export const USAGE = `Usage: npm run demo-pos -- [options]
 
   --port N         TCP port, 0 to 65535 (default 5000; 0 picks a free one)
-  --token T        pairing token (default: random at each start)
+  --token T        pairing token for this start (default: the one kept in .demo-pos/token)
+  --new-token      make a new pairing token and keep it instead of the old one
   --catalog FILE   catalog JSON file (default: tools/demo-pos/catalog.json)
   --lan            listen on every interface and put this machine's LAN address in the
                    pairing QR, so that a phone on the network can reach it
+  --host ADDRESS   the address the pairing QR carries (for a PC with several interfaces);
+                   without --lan the demo POS listens on that address only
   --fault MODE     none | html500 | reset | noContent | wrongTypes | slow:MS | charset:latin1
   -h, --help       show this help`;
 
@@ -23,8 +27,10 @@ export class UsageError extends Error {
 export interface CliOptions {
   port: number;
   token?: string;
+  newToken: boolean;
   catalogFile: string;
   lan: boolean;
+  host?: string;
   fault: FaultMode;
 }
 
@@ -35,6 +41,14 @@ function parsePort(text: string): number {
     throw new UsageError(`--port must be an integer from 0 to 65535, got "${text}"`);
   }
   return Number(text);
+}
+
+/** A host name or IPv4 address, as the app puts it between "http://" and ":port". */
+function parseHost(text: string): string {
+  if (!/^[A-Za-z0-9]([A-Za-z0-9.-]{0,252}[A-Za-z0-9])?$/.test(text)) {
+    throw new UsageError(`--host must be a host name or an IPv4 address, got "${text}"`);
+  }
+  return text;
 }
 
 export function parseFault(text: string): FaultMode {
@@ -66,6 +80,8 @@ export function parseCli(argv: string[]): CliCommand {
       options: {
         port: { type: 'string' },
         token: { type: 'string' },
+        'new-token': { type: 'boolean' },
+        host: { type: 'string' },
         catalog: { type: 'string' },
         lan: { type: 'boolean' },
         fault: { type: 'string' },
@@ -77,11 +93,16 @@ export function parseCli(argv: string[]): CliCommand {
   }
   if (values.help) return { kind: 'help' };
   if (values.token === '') throw new UsageError('--token must not be empty');
+  if (values.token !== undefined && values['new-token']) {
+    throw new UsageError('--token and --new-token exclude each other');
+  }
   return {
     kind: 'run',
     options: {
       port: values.port === undefined ? 5000 : parsePort(values.port),
       token: values.token,
+      newToken: values['new-token'] ?? false,
+      host: values.host === undefined ? undefined : parseHost(values.host),
       catalogFile: values.catalog ?? seededCatalogFile,
       lan: values.lan ?? false,
       fault: values.fault === undefined ? { kind: 'none' } : parseFault(values.fault),
@@ -98,35 +119,84 @@ function lanAddress(): string | undefined {
   return undefined;
 }
 
+const TOKEN_NOTES: Record<KeptToken['source'] | 'given', string> = {
+  kept: `Pairing token: kept from the last start (${DEFAULT_TOKEN_FILE}); a paired phone stays paired. --new-token makes another.`,
+  new: `Pairing token: new, kept in ${DEFAULT_TOKEN_FILE} for the next starts.`,
+  renewed: `Pairing token: new (--new-token); phones paired before must pair again.`,
+  unreadable: `Pairing token: ${DEFAULT_TOKEN_FILE} held no usable token; a new one is kept there.`,
+  given: 'Pairing token: given with --token, for this start only.',
+};
+
+/** Why a start failed, in words that name the way out. */
+export function startFailure(error: unknown, options: CliOptions): string {
+  const code = (error as NodeJS.ErrnoException | undefined)?.code;
+  if (code === 'EADDRINUSE') {
+    return (
+      `port ${options.port} is taken, by another program or another demo POS. ` +
+      `Stop it, or pick another port with --port (npm start -- --port ${options.port + 1}).`
+    );
+  }
+  if (code === 'EADDRNOTAVAIL' && options.host !== undefined) {
+    return (
+      `--host ${options.host} is not an address of this machine. Name one of its own ` +
+      `addresses, or add --lan to listen on every interface.`
+    );
+  }
+  if (code === 'EACCES') {
+    return `port ${options.port} needs privileges; pick one above 1023 with --port.`;
+  }
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** Tells the parent (npm start) that the POS is up, when it asked through an IPC channel. */
+function announceReady(port: number): void {
+  process.send?.({ demoPos: 'ready', port });
+}
+
 async function run(options: CliOptions): Promise<void> {
+  const token: KeptToken | undefined =
+    options.token === undefined ? keptToken(DEFAULT_TOKEN_FILE, options.newToken) : undefined;
   const serverOptions: DemoPosOptions = {
     port: options.port,
-    token: options.token,
+    token: options.token ?? token?.token,
     catalog: loadCatalog(options.catalogFile),
-    log: (line) => console.log(`${new Date().toISOString().slice(11, 23)}  ${line}`),
+    log: (line) => console.log(line),
   };
   if (options.lan) {
-    const address = lanAddress();
+    const address = options.host ?? lanAddress();
     if (!address) throw new Error('--lan: this machine has no non-loopback IPv4 address');
     serverOptions.host = '0.0.0.0';
     serverOptions.advertisedHost = address;
+  } else if (options.host !== undefined) {
+    serverOptions.host = options.host;
   }
-  const pos = await startDemoPos(serverOptions);
+  let pos;
+  try {
+    pos = await startDemoPos(serverOptions);
+  } catch (error) {
+    throw new Error(startFailure(error, options), { cause: error });
+  }
   if (options.fault.kind !== 'none') pos.setFault(options.fault);
 
-  const reach = `http://${options.lan ? serverOptions.advertisedHost : pos.host}:${pos.port}`;
+  const shown = serverOptions.advertisedHost ?? pos.host;
+  const reach = `http://${shown}:${pos.port}`;
   console.log(
     options.lan
       ? `Demo POS listening on every interface, port ${pos.port}; phones reach it at ${reach}`
-      : `Demo POS listening on ${reach} (this machine only; --lan lets a phone reach it)`,
+      : options.host !== undefined
+        ? `Demo POS listening on ${reach} only`
+        : `Demo POS listening on ${reach} (this machine only; --lan lets a phone reach it)`,
   );
+  console.log(TOKEN_NOTES[token?.source ?? 'given']);
   console.log(`Catalog: ${serverOptions.catalog?.length} products from ${options.catalogFile}`);
   console.log(`Pairing page (QR and barcode sheet): ${reach}/`);
   if (options.fault.kind !== 'none') console.log(`Fault mode: ${JSON.stringify(options.fault)}`);
   // The QR exists to hand the token to the phone; this is the only place it is shown.
   console.log(`Pairing QR text (v1): ${pos.pairingText}`);
   console.log(await pairingQrTerminal(pos.pairingText));
+  console.log('Each request is logged below; the page lists the last scans as they come.');
   console.log('Ctrl-C stops it.');
+  announceReady(pos.port);
 
   const stop = () => {
     console.log('Stopping the demo POS.');

@@ -1,6 +1,7 @@
 // The demo POS's own page (GET /): the pairing QR on the PC's screen and a sheet of the catalog's
 // barcodes, so that a phone can pair and scan with nothing but this screen or a printout.
-// Self-contained: inline SVG and CSS only, nothing fetched from anywhere.
+// Self-contained: inline SVG and CSS, and one script of its own (/live.js) for the live list of
+// scans; nothing fetched from anywhere else.
 import bwipjs from 'bwip-js';
 
 import { logoSvg } from '../branding/logo_svg';
@@ -110,9 +111,17 @@ const STYLE = `
   .codigo, .datos { margin: 6px 0 0; }
   .codigo code { overflow-wrap: anywhere; }
   .sin-codigo { color: #b3261e; }
+  .escaneos { list-style: none; margin: 0; padding: 0; background: #fff; border-radius: 12px;
+    border: 1px solid #c8ccd4; max-height: 320px; overflow-y: auto; }
+  .escaneo { display: flex; flex-wrap: wrap; gap: 4px 16px; padding: 8px 16px;
+    border-bottom: 1px solid #e4e7ec; }
+  .escaneo .codigo { font-family: monospace; overflow-wrap: anywhere; }
+  .escaneo .respuesta { flex: 1 1 200px; }
+  .escaneo .ms, .escaneo .hora { color: #5b6170; }
+  .escaneo.fallo .respuesta { color: #b3261e; }
   @media print {
     body { background: #fff; }
-    header, .emparejamiento-seccion, .solo-pantalla { display: none; }
+    header, .emparejamiento-seccion, .escaneos-seccion, .solo-pantalla { display: none; }
     main { padding: 0; }
   }
 `;
@@ -130,6 +139,7 @@ export async function renderPage(data: PageData): Promise<string> {
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>POS de demostración — Torvo Scanner</title>
 <style>${STYLE}</style>
+<script src="/live.js" defer></script>
 </head>
 <body>
 <header><span class="logo">${logoSvg({ tile: true })}</span><h1>POS de demostración para Torvo Scanner</h1></header>
@@ -148,9 +158,14 @@ export async function renderPage(data: PageData): Promise<string> {
         ${reach}
         <p>Texto del QR:</p>
         <code class="texto-qr">${escapeHtml(data.pairingText)}</code>
-        <p>El código cambia en cada inicio, salvo que se indique <code>--token</code>.</p>
+        <p>El código se conserva entre inicios; <code>--new-token</code> crea uno nuevo.</p>
       </div>
     </div>
+  </section>
+  <section class="escaneos-seccion">
+    <h2>Últimos escaneos</h2>
+    <p id="sin-escaneos">Todavía no llegó ningún escaneo.</p>
+    <ol class="escaneos" id="escaneos" aria-live="polite"></ol>
   </section>
   <section>
     <h2>Hoja de códigos del catálogo</h2>

@@ -10,7 +10,10 @@ import {
   type CatalogItem,
 } from './catalog';
 import { pairingQrText } from '../pairing_qr/render';
+import { liveScript } from './live_script';
 import { renderPage } from './page';
+import { formatRequestLine, scanEntry, type RequestEvent, type ScanEntry } from './request_log';
+import { createScanFeed, FEED_LENGTH } from './scan_feed';
 
 export { CatalogError, loadCatalog, type CatalogItem } from './catalog';
 
@@ -48,7 +51,10 @@ export interface DemoPosOptions {
   catalog?: readonly CatalogItem[];
   /** Host written into the pairing QR; default `host`. */
   advertisedHost?: string;
-  /** Called with one line per answer (method, path, outcome); never given headers or the token. */
+  /**
+   * Called with one line per request: time, method, path, the scanned code, the answer (the
+   * product's name and price, or the error code) and how long it took. Never headers or token.
+   */
   log?: (line: string) => void;
 }
 
@@ -67,6 +73,8 @@ export interface DemoPos {
   readonly pairingText: string;
   /** Every request received, in order of arrival, preflights included. */
   readonly requests: RecordedRequest[];
+  /** The last scans answered, newest first, as the page's live list shows them. */
+  recentScans(): readonly ScanEntry[];
   /** Applies `mode` to the given paths (default both) until changed. Preflights are never faulted. */
   setFault(mode: FaultMode, paths?: FaultPath[]): void;
   /** Stops listening and destroys open connections at once. */
@@ -79,12 +87,13 @@ const FAULT_PATHS: readonly FaultPath[] = ['/scan', '/health'];
 
 /**
  * The page shows the token, so it must not be cached, framed, or run anything it did not bring:
- * it brings no script at all.
+ * its one script is its own /live.js, which may only reach this service's /events.
  */
 const PAGE_HEADERS = {
   'Cache-Control': 'no-store',
   'Content-Security-Policy':
-    "default-src 'none'; style-src 'unsafe-inline'; img-src data:; frame-ancestors 'none'",
+    "default-src 'none'; style-src 'unsafe-inline'; img-src data:; script-src 'self'; " +
+    "connect-src 'self'; frame-ancestors 'none'",
   'X-Content-Type-Options': 'nosniff',
   'Referrer-Policy': 'no-referrer',
 };
@@ -118,6 +127,8 @@ interface Answer {
   product?: CatalogItem;
   /** False for the page: other sites must not read it (it carries the token). Default true. */
   cors?: boolean;
+  /** The "error" → "code" of the body, for the request log. */
+  errorCode?: string;
 }
 
 function jsonAnswer(status: number, value: unknown, product?: CatalogItem): Answer {
@@ -125,7 +136,7 @@ function jsonAnswer(status: number, value: unknown, product?: CatalogItem): Answ
 }
 
 function errorAnswer(status: number, code: string, message: string): Answer {
-  return jsonAnswer(status, { error: { code, message } });
+  return { ...jsonAnswer(status, { error: { code, message } }), errorCode: code };
 }
 
 const BUFFER_ENCODINGS: Record<string, BufferEncoding> = {
@@ -220,6 +231,7 @@ export async function startDemoPos(options: DemoPosOptions = {}): Promise<DemoPo
   );
   const expectedDigest = sha256(token);
   const log = options.log ?? (() => {});
+  const feed = createScanFeed();
 
   const requests: RecordedRequest[] = [];
   const faults = new Map<string, FaultMode>();
@@ -255,15 +267,21 @@ export async function startDemoPos(options: DemoPosOptions = {}): Promise<DemoPo
   let pageHtml: Promise<string> | null = null;
 
   /**
-   * The pairing page, rendered on first request. Served only under the names this service
-   * goes by, so that a site whose name was rebound to this address cannot read the token.
+   * Whether the request names this service as it goes by. The page and its live list are
+   * served only then, so that a site whose name was rebound to this address cannot read them.
    */
-  async function page(req: IncomingMessage): Promise<Answer> {
+  function ownName(req: IncomingMessage): boolean {
     const names = new Set([...LOOPBACK_NAMES, host, advertisedHost]);
     const allowed = [...names].map((name) => `${name}:${port}`.toLowerCase());
-    if (!allowed.includes((req.headers.host ?? '').toLowerCase())) {
-      return errorAnswer(421, 'HOST_NO_ADMITIDO', 'Abra esta página con la dirección del POS.');
-    }
+    return allowed.includes((req.headers.host ?? '').toLowerCase());
+  }
+
+  const wrongName = () =>
+    errorAnswer(421, 'HOST_NO_ADMITIDO', 'Abra esta página con la dirección del POS.');
+
+  /** The pairing page, rendered on first request. */
+  async function page(req: IncomingMessage): Promise<Answer> {
+    if (!ownName(req)) return wrongName();
     pageHtml ??= renderPage({
       pairingText,
       address: `http://${advertisedHost}:${port}`,
@@ -292,6 +310,23 @@ export async function startDemoPos(options: DemoPosOptions = {}): Promise<DemoPo
     ],
     ['/scan', { method: 'POST', cors: true, answer: scan }],
     ['/', { method: 'GET', cors: false, answer: page }],
+    [
+      '/live.js',
+      {
+        method: 'GET',
+        cors: false,
+        answer: (req) =>
+          ownName(req)
+            ? {
+                status: 200,
+                contentType: 'text/javascript; charset=utf-8',
+                body: liveScript(FEED_LENGTH),
+                headers: { 'Cache-Control': 'no-store', 'X-Content-Type-Options': 'nosniff' },
+                cors: false,
+              }
+            : wrongName(),
+      },
+    ],
   ]);
 
   async function normalAnswer(
@@ -373,7 +408,15 @@ export async function startDemoPos(options: DemoPosOptions = {}): Promise<DemoPo
     res.end(bodyless ? undefined : body);
   }
 
+  /** Logs the request and, for a scan, puts it on the page's live list. */
+  function told(event: RequestEvent): void {
+    log(formatRequestLine(event));
+    if (event.method === 'POST' && event.path === '/scan') feed.publish(scanEntry(event));
+  }
+
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const at = new Date();
+    const started = performance.now();
     const method = req.method ?? '';
     const path = (req.url ?? '/').split('?')[0];
     const record: RecordedRequest = { method, path, headers: { ...req.headers }, body: '' };
@@ -383,6 +426,28 @@ export async function startDemoPos(options: DemoPosOptions = {}): Promise<DemoPo
     record.body = body.bytes.toString('utf8');
     if (body.broken) return;
 
+    const codigo =
+      method === 'POST' && path === '/scan' && !body.tooLarge ? codeOf(body.bytes) : null;
+    const event = (fields: Pick<RequestEvent, 'status'> & Partial<RequestEvent>): RequestEvent => ({
+      at,
+      method,
+      path,
+      codigo,
+      durationMs: performance.now() - started,
+      ...fields,
+    });
+
+    if (method === 'GET' && path === '/events') {
+      if (ownName(req)) {
+        feed.attach(req, res, { Connection: 'close' });
+        told(event({ status: 200 }));
+      } else {
+        send(res, wrongName());
+        told(event({ status: 421, errorCode: 'HOST_NO_ADMITIDO' }));
+      }
+      return;
+    }
+
     if (method === 'OPTIONS' && routes.get(path)?.cors) {
       const headers: Record<string, string> = { ...CORS_PREFLIGHT_HEADERS };
       // Chrome asks before a page reaches a more private address (e.g. a LAN IP).
@@ -390,22 +455,31 @@ export async function startDemoPos(options: DemoPosOptions = {}): Promise<DemoPo
         headers['Access-Control-Allow-Private-Network'] = 'true';
       }
       send(res, { status: 204, contentType: null, body: '', headers });
-      log(`${method} ${path} 204 (preflight)`);
+      told(event({ status: 204, preflight: true }));
       return;
     }
 
     const fault: FaultMode = faults.get(path) ?? { kind: 'none' };
+    const faultName = fault.kind === 'none' ? undefined : fault.kind;
     if (fault.kind === 'reset') {
       req.socket.resetAndDestroy();
-      log(`${method} ${path} reset (fault)`);
+      told(event({ status: 'reset', fault: faultName }));
       return;
     }
-    const answer = faulted(fault, path, await normalAnswer(req, path, body));
+    const normal = await normalAnswer(req, path, body);
+    const answer = faulted(fault, path, normal);
     if (fault.kind === 'slow') await delay(fault.delayMs);
     if (res.destroyed) return;
     send(res, answer);
-    log(
-      `${method} ${path} ${answer.status}${fault.kind === 'none' ? '' : ` (${fault.kind} fault)`}`,
+    // What went back: a fault that rewrites the answer sends no product or code of its own.
+    const same = answer === normal || fault.kind === 'charset';
+    told(
+      event({
+        status: answer.status,
+        product: same && normal.product ? normal.product : undefined,
+        errorCode: same ? normal.errorCode : undefined,
+        fault: faultName,
+      }),
     );
   }
 
@@ -445,6 +519,7 @@ export async function startDemoPos(options: DemoPosOptions = {}): Promise<DemoPo
     token,
     pairingText,
     requests,
+    recentScans: () => feed.recent(),
     setFault(mode, paths = [...FAULT_PATHS]) {
       checkFault(mode);
       for (const path of paths) {
