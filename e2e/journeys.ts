@@ -14,9 +14,11 @@ import {
   CAMERA_ON,
   CAMERA_SWITCH,
   hex,
+  NOT_PAIRED_NOTICE,
   PAIRING_TITLE,
   pollUntil,
   seedStorage,
+  SETTINGS_BUTTON,
   type AppSession,
 } from './harness';
 
@@ -105,6 +107,36 @@ export function settingsButton(page: Page): Locator {
 
 export function pairingHeading(page: Page): Locator {
   return page.getByRole('heading', { name: PAIRING_TITLE });
+}
+
+/** A button by its label (Paper's own buttons put their icon's glyph in front of it). */
+export function button(page: Page, name: string): Locator {
+  return page.getByRole('button', { name });
+}
+
+/**
+ * Opens the pairing screen from the scan screen's not-paired notice, which a camera that sees a
+ * code brings up before any button could be pressed (and which would stay, as it has an action).
+ * Returns the notice as it was shown.
+ */
+export async function openPairingScreenFromNotice(page: Page) {
+  const shown = await notice(page, NOT_PAIRED_NOTICE);
+  await button(page, SETTINGS_BUTTON).click();
+  await pairingHeading(page).waitFor();
+  return shown;
+}
+
+/** Back from the pairing screen to the scan screen. */
+export async function goBack(page: Page): Promise<void> {
+  await button(page, 'Back').click();
+  await pairingHeading(page).waitFor({ state: 'detached' });
+}
+
+/** Waits for the pairing screen's status title `title` and returns it. */
+export async function status(page: Page, title: string, timeoutMs = 10_000): Promise<Locator> {
+  const locator = page.getByText(title, { exact: true });
+  await locator.waitFor({ timeout: timeoutMs });
+  return locator;
 }
 
 /** Opens the pairing screen with the scan screen's settings button. */

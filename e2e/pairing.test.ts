@@ -31,6 +31,7 @@ import {
   RED_ACCENT,
   removeProfileDir,
   REPAIR_BUTTON,
+  SCAN_QR_BUTTON,
   SCREEN_BACKGROUND,
   SETTINGS_BUTTON,
   startStaticServer,
@@ -43,15 +44,19 @@ import {
 } from './harness';
 import {
   borderColour,
+  button,
   endChecks,
   failedLoad,
+  goBack,
   isPainted,
   notice,
   openApp,
   openPairingScreen,
+  openPairingScreenFromNotice,
   pairingHeading,
   requestsTo,
   sleep,
+  status,
   switchCamera,
   waitForApp,
   waitForRequests,
@@ -59,7 +64,6 @@ import {
   type CheckOptions,
 } from './journeys';
 
-const SCAN_BUTTON = 'ESCANEAR QR DE CONEXIÓN';
 const RETRY_BUTTON = 'REINTENTAR CONEXIÓN';
 const UNLINK_BUTTON = 'DESVINCULAR DISPOSITIVO';
 const SHEET_TITLE = 'Apunta al QR de Torvo POS en tu PC';
@@ -169,34 +173,6 @@ async function withPhone(
 
 // --- what the page shows ---
 
-/** A button by its label (Paper's own buttons put their icon's glyph in front of it). */
-function button(page: Page, name: string): Locator {
-  return page.getByRole('button', { name });
-}
-
-/**
- * Opens the pairing screen from the scan screen's not-paired notice, which a camera that sees a
- * code brings up before any button could be pressed (and which would stay, as it has an action).
- */
-async function openPairingScreenFromNotice(page: Page): Promise<void> {
-  const shown = await notice(page, NOT_PAIRED_NOTICE);
-  expect(shown.background).toBe(ORANGE);
-  await button(page, SETTINGS_BUTTON).click();
-  await pairingHeading(page).waitFor();
-}
-
-async function goBack(page: Page): Promise<void> {
-  await button(page, 'Back').click();
-  await pairingHeading(page).waitFor({ state: 'detached' });
-}
-
-/** Waits for the status title `title` and returns it. */
-async function status(page: Page, title: string, timeoutMs = 10_000): Promise<Locator> {
-  const locator = page.getByText(title, { exact: true });
-  await locator.waitFor({ timeout: timeoutMs });
-  return locator;
-}
-
 function notices(page: Page): Locator {
   return page.locator('[aria-live="polite"]');
 }
@@ -269,10 +245,10 @@ describe('pairing screen', () => {
         await withPhone(qr, { theme }, async (phone) => {
           const { page } = phone;
           // The scan screen sees the QR code too, and sends the user to the pairing screen.
-          await openPairingScreenFromNotice(page);
+          expect((await openPairingScreenFromNotice(page)).background).toBe(ORANGE);
           await status(page, 'No emparejado');
           await page.getByText('Escanea el QR de la PC para empezar', { exact: true }).waitFor();
-          expect(await button(page, SCAN_BUTTON).isVisible()).toBe(true);
+          expect(await button(page, SCAN_QR_BUTTON).isVisible()).toBe(true);
           expect(await page.getByTestId('linked-pc-card').count()).toBe(0);
           expect(await button(page, UNLINK_BUTTON).count()).toBe(0);
           expect(await settledBackground(page, SCREEN_BACKGROUND[theme])).toBe(
@@ -282,7 +258,7 @@ describe('pairing screen', () => {
 
           // A slow answer, so the check can be seen running.
           pos.setFault({ kind: 'slow', delayMs: 1500 }, ['/health']);
-          await button(page, SCAN_BUTTON).click();
+          await button(page, SCAN_QR_BUTTON).click();
           const paired = await notice(page, `Emparejado con ${address}`);
           expect(paired.lines).toEqual([`Emparejado con ${address}`]);
           expect(paired.background).toBe(GREEN);
@@ -350,13 +326,13 @@ describe('pairing screen', () => {
             await notice(page, NOT_FOUND_NOTICE);
             await openPairingScreen(page);
           } else {
-            await openPairingScreenFromNotice(page);
+            expect((await openPairingScreenFromNotice(page)).background).toBe(ORANGE);
           }
           await status(page, title);
           const before = await storedPairing(page);
           const checks = requestsTo(pos, 'GET', '/health').length;
 
-          await button(page, paired ? REPAIR_BUTTON : SCAN_BUTTON).click();
+          await button(page, paired ? REPAIR_BUTTON : SCAN_QR_BUTTON).click();
           const failed = await notice(page, 'Error: ');
           expect(failed.text).toMatch(message);
           expect(failed.background).toBe(RED_ACCENT);
@@ -419,7 +395,7 @@ describe('pairing screen', () => {
         expect(unlinked.lines).toEqual(['Dispositivo desvinculado.']);
         expect(unlinked.background).toBe(ORANGE);
         await status(page, 'No emparejado');
-        expect(await button(page, SCAN_BUTTON).isVisible()).toBe(true);
+        expect(await button(page, SCAN_QR_BUTTON).isVisible()).toBe(true);
         expect(await page.getByTestId('linked-pc-card').count()).toBe(0);
         expect(await button(page, UNLINK_BUTTON).count()).toBe(0);
         expect(await storedPairing(page)).toEqual({});
@@ -586,7 +562,7 @@ describe('pairing screen', () => {
         { how: "the browser's Back", close: () => page.goBack() },
       ];
       for (const { how, close } of closers) {
-        await button(page, SCAN_BUTTON).click();
+        await button(page, SCAN_QR_BUTTON).click();
         const sheet = page.getByTestId('pairing-sheet');
         await page.getByText(SHEET_TITLE, { exact: true }).waitFor();
         await sheet.locator('video').waitFor();

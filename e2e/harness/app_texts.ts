@@ -28,6 +28,8 @@ export const CAMERA_ERROR = ['No se pudo abrir la cámara.', 'Revisa los permiso
 export const SETTINGS_BUTTON = 'AJUSTES';
 /** The offline notice's action, and the pairing screen's button once paired. */
 export const REPAIR_BUTTON = 'RE-EMPAREJAR';
+/** The pairing screen's main button before pairing; it opens the pairing QR sheet. */
+export const SCAN_QR_BUTTON = 'ESCANEAR QR DE CONEXIÓN';
 export const CAMERA_SWITCH = 'Cámara';
 export const CAMERA_ON = 'Cámara Encendida';
 export const CAMERA_OFF = 'Cámara Apagada';

@@ -32,6 +32,8 @@ export interface LaunchOptions {
   viewport?: { width: number; height: number };
   /** Script sources run in every document before its own scripts (see `initScript`). */
   initScripts?: readonly string[];
+  /** False opens a window (the demo, where a display exists). Default true: tests never do. */
+  headless?: boolean;
 }
 
 export interface AppSession {
@@ -84,7 +86,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<AppSession
   try {
     context = await chromium.launchPersistentContext(userDataDir, {
       executablePath: requireChromium(),
-      headless: true,
+      headless: options.headless ?? true,
       args: [...BASE_CHROMIUM_ARGS, ...(options.args ?? [])],
       viewport: options.viewport ?? PHONE_VIEWPORT,
       deviceScaleFactor: 1,

@@ -426,8 +426,10 @@ export async function startDemoPos(options: DemoPosOptions = {}): Promise<DemoPo
     record.body = body.bytes.toString('utf8');
     if (body.broken) return;
 
-    const codigo =
+    const code =
       method === 'POST' && path === '/scan' && !body.tooLarge ? codeOf(body.bytes) : null;
+    // The scan camera may well read the pairing QR itself: its token stays out of the log.
+    const codigo = code?.replaceAll(token, '<token>') ?? null;
     const event = (fields: Pick<RequestEvent, 'status'> & Partial<RequestEvent>): RequestEvent => ({
       at,
       method,

@@ -1,0 +1,147 @@
+// The whole loop on a PC with no phone: the demo POS, the web build, and Chromium with a fake
+// camera. The camera first shows the POS's pairing QR, for the pairing screen's sheet; then the
+// app is opened again with the camera on each catalog barcode in turn, as a person would hold
+// them up. It drives the app with the journeys' own steps and tells what it saw at each step.
+import { mkdir } from 'node:fs/promises';
+import path from 'node:path';
+
+import { seededCatalog, type CatalogItem } from '../../tools/demo-pos/catalog';
+import { symbologyOf } from '../../tools/demo-pos/page';
+import { startDemoPos, type DemoPos } from '../../tools/demo-pos/server';
+import {
+  createProfileDir,
+  fakeCameraArgs,
+  launchApp,
+  makeCameraFile,
+  removeProfileDir,
+  SCAN_QR_BUTTON,
+  startStaticServer,
+  type AppSession,
+  type CameraCode,
+} from '../harness';
+import { button, goBack, notice, openApp, openPairingScreenFromNotice, status } from '../journeys';
+
+export interface DemoOptions {
+  /** The exported web build (npm run build:web). */
+  distDir: string;
+  /** No window; screenshots of each step go to `outDir`. */
+  headless: boolean;
+  /** Where each step's screenshot goes (headless runs); none when left out. */
+  outDir?: string;
+  /** How many catalog products to scan; all by default. */
+  products?: number;
+  /** Pause after each step, so that a person at the window can follow. */
+  pauseMs?: number;
+  /** What the demo tells, one line at a time. */
+  say: (line: string) => void;
+  /** The demo POS's own log lines. */
+  posLog?: (line: string) => void;
+}
+
+export interface DemoStep {
+  name: string;
+  /** What the app showed. */
+  saw: string;
+  screenshot?: string;
+}
+
+export interface DemoResult {
+  steps: DemoStep[];
+  /** The pairing notice, e.g. "Emparejado con 127.0.0.1:5000". */
+  paired: string;
+  /** Each scanned product's notice, as its lines. */
+  notices: { codigo: string; lines: string[] }[];
+  /** Page errors and console errors of every launch. */
+  errors: string[];
+  /** Requests that would have left 127.0.0.1 (refused). */
+  blockedRequests: string[];
+}
+
+function cameraCode(codigo: string): CameraCode {
+  return { kind: symbologyOf(codigo) === 'ean13' ? 'ean13' : 'code128', text: codigo };
+}
+
+function pause(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+export async function runDemo(options: DemoOptions): Promise<DemoResult> {
+  const { say, headless, outDir, pauseMs = 0 } = options;
+  const products: readonly CatalogItem[] = seededCatalog.slice(0, options.products);
+  const result: DemoResult = {
+    steps: [],
+    paired: '',
+    notices: [],
+    errors: [],
+    blockedRequests: [],
+  };
+  if (outDir) await mkdir(outDir, { recursive: true });
+
+  const pos: DemoPos = await startDemoPos({ port: 0, log: options.posLog });
+  const web = await startStaticServer(options.distDir);
+  const profile = await createProfileDir();
+  let app: AppSession | undefined;
+
+  const step = async (name: string, saw: string) => {
+    const entry: DemoStep = { name, saw };
+    if (outDir && app) {
+      entry.screenshot = path.join(
+        outDir,
+        `${String(result.steps.length + 1).padStart(2, '0')}-${name}.png`,
+      );
+      await app.page.screenshot({ path: entry.screenshot });
+    }
+    result.steps.push(entry);
+    say(`${String(result.steps.length).padStart(2)}. ${saw}`);
+    await pause(pauseMs);
+  };
+
+  /** Opens the app again on the same profile (the pairing stays) with the camera on `codes`. */
+  const launch = async (codes: readonly CameraCode[]) => {
+    const file = await makeCameraFile(codes);
+    if (app) await finish(app);
+    app = await launchApp({ userDataDir: profile, headless, args: fakeCameraArgs(file) });
+    await openApp(app.page, web.url);
+    return app.page;
+  };
+  const finish = async (session: AppSession) => {
+    result.errors.push(...session.errors);
+    result.blockedRequests.push(...session.blockedRequests);
+    await session.close();
+  };
+
+  try {
+    say(`Demo POS on http://127.0.0.1:${pos.port}, the web app on ${web.url}`);
+    let page = await launch([{ kind: 'qr', text: pos.pairingText }]);
+    const unpaired = await openPairingScreenFromNotice(page);
+    await step(
+      'not-paired',
+      `Scan screen, camera on the pairing QR: "${unpaired.text}"; AJUSTES opens the pairing screen`,
+    );
+    await status(page, 'No emparejado');
+    await step('pairing-screen', 'Pairing screen: "No emparejado"');
+
+    await button(page, SCAN_QR_BUTTON).click();
+    const paired = await notice(page, 'Emparejado con');
+    result.paired = paired.text;
+    await status(page, 'Conectado');
+    await step('paired', `${SCAN_QR_BUTTON} read the QR: "${paired.text}", then "Conectado"`);
+    await goBack(page);
+
+    for (const product of products) {
+      page = await launch([cameraCode(product.codigo)]);
+      const shown = await notice(page, product.nombre);
+      result.notices.push({ codigo: product.codigo, lines: shown.lines });
+      await step(
+        `scan-${product.codigo.replace(/[^A-Za-z0-9-]/g, '_')}`,
+        `Scanned ${product.codigo}: ${shown.lines.join(' · ')}`,
+      );
+    }
+    return result;
+  } finally {
+    if (app) await finish(app);
+    await removeProfileDir(profile);
+    await web.close();
+    await pos.close();
+  }
+}
