@@ -5,7 +5,7 @@ import { join } from 'node:path';
 
 import { pairingQrSvg } from '../pairing_qr/render';
 import { seededCatalog, seededItem, type CatalogItem } from './catalog';
-import { parseCli, UsageError } from './main';
+import { parseCli, startFailure, UsageError, type CliOptions } from './main';
 import { CatalogError, loadCatalog, startDemoPos, type DemoPos, type FaultMode } from './server';
 
 interface Reply {
@@ -354,7 +354,26 @@ describe('pairing page', () => {
     expect(page.headers['access-control-allow-origin']).toBeUndefined();
     expect(page.headers['cache-control']).toBe('no-store');
     expect(page.headers['content-security-policy']).toMatch(/default-src 'none'/);
-    expect(page.text).not.toMatch(/<(script|link|img|iframe|object)\b|<[^>]*\s(src|href)=/i);
+    expect(page.headers['content-security-policy']).toMatch(
+      /script-src 'self'; connect-src 'self'/,
+    );
+    // Its one script is its own live list; nothing else is loaded.
+    const withoutOwnScript = page.text.replace('<script src="/live.js" defer></script>', '');
+    expect(withoutOwnScript).not.toMatch(/<(script|link|img|iframe|object)\b|<[^>]*\s(src|href)=/i);
+  });
+
+  it('serves its live-list script only under its own names', async () => {
+    const script = await call(pos, { path: '/live.js' });
+    expect(script.status).toBe(200);
+    expect(script.headers['content-type']).toBe('text/javascript; charset=utf-8');
+    expect(script.headers['access-control-allow-origin']).toBeUndefined();
+    expect(script.text).toContain("new EventSource('/events')");
+    expect(script.text).not.toMatch(/innerHTML|eval\(/);
+    const rebound = await call(pos, {
+      path: '/live.js',
+      headers: { Host: `evil.example:${pos.port}` },
+    });
+    expect(rebound.status).toBe(421);
   });
 
   it('shows the QR of the pairing text, the text itself and the address', async () => {
@@ -547,6 +566,34 @@ describe('command line', () => {
     });
   });
 
+  it('takes the address for the QR and the wish for a new token', () => {
+    expect(parseCli(['--host', '192.168.1.20', '--new-token'])).toEqual({
+      kind: 'run',
+      options: expect.objectContaining({ host: '192.168.1.20', newToken: true }),
+    });
+    expect(parseCli(['--host', 'caja-1.local'])).toEqual({
+      kind: 'run',
+      options: expect.objectContaining({ host: 'caja-1.local', newToken: false }),
+    });
+  });
+
+  it.each([
+    [
+      { code: 'EADDRINUSE' },
+      { port: 5000 },
+      /port 5000 is taken.*--port \(npm start -- --port 5001\)/,
+    ],
+    [
+      { code: 'EADDRNOTAVAIL' },
+      { port: 5000, host: '10.9.9.9' },
+      /--host 10\.9\.9\.9 is not an address of this machine.*--lan/,
+    ],
+    [{ code: 'EACCES' }, { port: 80 }, /port 80 needs privileges.*--port/],
+  ])('explains a failed start (%j) and names the flag to use', (error, options, message) => {
+    const failure = Object.assign(new Error('listen failed'), error);
+    expect(startFailure(failure, options as CliOptions)).toMatch(message);
+  });
+
   it.each([
     [['--bogus']],
     [['--port', '65536']],
@@ -556,6 +603,11 @@ describe('command line', () => {
     [['--fault', 'slow']],
     [['--fault', 'explode']],
     [['extra']],
+    [['--token', 't', '--new-token']],
+    [['--host', '']],
+    [['--host', 'http://pc']],
+    [['--host', 'pc:5000']],
+    [['--host', 'fe80::1']],
   ])('refuses %j with a usage error', (argv) => {
     expect(() => parseCli(argv)).toThrow(UsageError);
   });

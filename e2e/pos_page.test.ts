@@ -1,0 +1,59 @@
+// The demo POS's page in Chromium: its live list shows each scan as it is answered, newest
+// first, as a till's line list does, with nothing refused by its content security policy.
+import { startDemoPos, type DemoPos } from '../tools/demo-pos/server';
+import { CAFE, launchApp, pollUntil, type AppSession } from './harness';
+
+async function scan(pos: DemoPos, codigo: string): Promise<void> {
+  await fetch(`http://127.0.0.1:${pos.port}/scan`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', 'X-Pairing-Token': pos.token },
+    body: JSON.stringify({ codigo }),
+  });
+}
+
+describe('demo POS page', () => {
+  let pos: DemoPos;
+  let browser: AppSession;
+  beforeEach(async () => {
+    pos = await startDemoPos({ port: 0 });
+    browser = await launchApp({ viewport: { width: 1200, height: 900 } });
+  });
+  afterEach(async () => {
+    await browser.close();
+    await pos.close();
+  });
+
+  it('lists the scans live, newest first, the earlier ones included', async () => {
+    const { page } = browser;
+    await scan(pos, '0000000000000');
+    await page.goto(`http://127.0.0.1:${pos.port}/`);
+    const items = page.locator('#escaneos li');
+    await items.first().waitFor();
+    expect(await page.locator('#sin-escaneos').isHidden()).toBe(true);
+
+    await scan(pos, CAFE.code);
+    await scan(pos, '<b>x</b>');
+    const texts = await pollUntil(
+      () => items.allInnerTexts(),
+      (all) => all.length === 3,
+    );
+    expect(texts.map((text) => text.replace(/\s+/g, ' '))).toEqual([
+      expect.stringMatching(/<b>x<\/b> 404 · NO_ENCONTRADO \d+ ms$/),
+      expect.stringMatching(
+        new RegExp(`${CAFE.code} 200 · Café molido 500 g · \\$89\\.50 \\d+ ms$`),
+      ),
+      expect.stringMatching(/0000000000000 404 · NO_ENCONTRADO \d+ ms$/),
+    ]);
+    // The code is shown as text, never as markup.
+    expect(await page.locator('#escaneos b').count()).toBe(0);
+    await browser.screenshot('pos-page-live-list');
+    browser.expectNoErrors();
+    browser.expectNoBlockedRequests();
+  });
+
+  it('says so while no scan has come', async () => {
+    await browser.page.goto(`http://127.0.0.1:${pos.port}/`);
+    await browser.page.getByText('Todavía no llegó ningún escaneo.').waitFor();
+    browser.expectNoErrors();
+  });
+});

@@ -1,0 +1,238 @@
+// What the demo POS tells about the scans it answers: a line in its terminal for each request,
+// and the live list of the last scans on its page (server-sent events).
+import { request, type IncomingMessage } from 'node:http';
+
+import { seededItem } from './catalog';
+import { formatRequestLine, printable, type RequestEvent } from './request_log';
+import { FEED_LENGTH } from './scan_feed';
+import { startDemoPos, type DemoPos } from './server';
+
+const TOKEN = 'token-de-prueba-0123';
+const cafe = seededItem('Café molido 500 g');
+
+function post(pos: DemoPos, body: string, token = TOKEN): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const req = request(
+      {
+        host: '127.0.0.1',
+        port: pos.port,
+        method: 'POST',
+        path: '/scan',
+        headers: { 'Content-Type': 'application/json', 'X-Pairing-Token': token },
+        agent: false,
+      },
+      (res) => {
+        res.resume();
+        res.on('end', () => resolve(res.statusCode ?? 0));
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+const scanCode = (pos: DemoPos, codigo: string, token?: string) =>
+  post(pos, JSON.stringify({ codigo }), token);
+
+interface Stream {
+  response: IncomingMessage;
+  /** Server-sent events so far: name and parsed data. */
+  events: { event: string; data: unknown }[];
+  next(count: number): Promise<void>;
+  close(): void;
+}
+
+function openEvents(pos: DemoPos, host = `127.0.0.1:${pos.port}`): Promise<Stream> {
+  return new Promise((resolve, reject) => {
+    const req = request(
+      { host: '127.0.0.1', port: pos.port, path: '/events', headers: { Host: host }, agent: false },
+      (response) => {
+        const events: Stream['events'] = [];
+        const waiters: (() => void)[] = [];
+        let buffer = '';
+        response.setEncoding('utf8');
+        response.on('data', (chunk: string) => {
+          buffer += chunk;
+          let end;
+          while ((end = buffer.indexOf('\n\n')) >= 0) {
+            const frame = buffer.slice(0, end);
+            buffer = buffer.slice(end + 2);
+            const field = (name: string) =>
+              frame
+                .split('\n')
+                .find((line) => line.startsWith(`${name}: `))
+                ?.slice(name.length + 2);
+            events.push({ event: field('event') ?? '', data: JSON.parse(field('data') ?? 'null') });
+          }
+          waiters.splice(0).forEach((wake) => wake());
+        });
+        response.on('error', () => {});
+        resolve({
+          response,
+          events,
+          next: (count) =>
+            new Promise<void>((done) => {
+              const check = () => (events.length >= count ? done() : waiters.push(check));
+              check();
+            }),
+          close: () => req.destroy(),
+        });
+      },
+    );
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+describe('request log', () => {
+  let pos: DemoPos;
+  let lines: string[];
+
+  beforeEach(async () => {
+    lines = [];
+    pos = await startDemoPos({ port: 0, token: TOKEN, log: (line) => lines.push(line) });
+  });
+  afterEach(() => pos.close());
+
+  it('gives time, code, answer and duration of each scan, and never the token', async () => {
+    await scanCode(pos, cafe.codigo);
+    await scanCode(pos, '0000000000000');
+    await scanCode(pos, cafe.codigo, 'wrong-token-000000');
+    await post(pos, '{"codigo": 5}');
+    expect(lines).toEqual([
+      expect.stringMatching(
+        /^\d\d:\d\d:\d\d\.\d{3} {2}POST \/scan "7501045203010" → 200 Café molido 500 g · \$89\.50 \(\d+ ms\)$/,
+      ),
+      expect.stringMatching(/POST \/scan "0000000000000" → 404 NO_ENCONTRADO \(\d+ ms\)$/),
+      expect.stringMatching(/POST \/scan "7501045203010" → 401 NO_AUTENTICADO \(\d+ ms\)$/),
+      expect.stringMatching(/POST \/scan → 400 VALIDACION \(\d+ ms\)$/),
+    ]);
+    for (const line of lines) expect(line).not.toContain('wrong-token');
+  });
+
+  it('blots out its own token when the pairing QR itself is scanned', async () => {
+    await scanCode(pos, pos.pairingText);
+    expect(lines[0]).toContain('\\"token\\":\\"<token>\\"');
+    expect(lines[0]).not.toContain(TOKEN);
+    expect(pos.recentScans()[0].codigo).not.toContain(TOKEN);
+  });
+
+  it.each([
+    [
+      'a slow answer',
+      { kind: 'slow', delayMs: 30 } as const,
+      /→ 200 Café molido 500 g · \$89\.50 \[slow fault\] \((\d+) ms\)$/,
+    ],
+    ['an HTML 500', { kind: 'html500' } as const, /→ 500 no error code \[html500 fault\]/],
+    ['a reset', { kind: 'reset' } as const, /→ reset connection reset \[reset fault\]/],
+    ['wrong types', { kind: 'wrongTypes' } as const, /→ 200 ok \[wrongTypes fault\]/],
+  ])('says what a fault sent instead: %s', async (_name, fault, pattern) => {
+    pos.setFault(fault);
+    await scanCode(pos, cafe.codigo).catch(() => 0);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(lines.at(-1)).toMatch(pattern);
+    if (fault.kind === 'slow')
+      expect(Number(pattern.exec(lines.at(-1) ?? '')?.[1])).toBeGreaterThanOrEqual(30);
+  });
+
+  it('logs health checks too', async () => {
+    await new Promise<void>((resolve, reject) => {
+      request({ host: '127.0.0.1', port: pos.port, path: '/health', agent: false }, (res) => {
+        res.resume();
+        res.on('end', resolve);
+      })
+        .on('error', reject)
+        .end();
+    });
+    expect(lines).toEqual([expect.stringMatching(/GET \/health → 200 ok \(\d+ ms\)$/)]);
+  });
+
+  it('prints no control character a code could use to rewrite the terminal', () => {
+    const event: RequestEvent = {
+      at: new Date(),
+      method: 'POST',
+      path: '/scan',
+      codigo: 'a\u001b[2Jb\u009bc\u2028',
+      status: 404,
+      errorCode: 'NO_ENCONTRADO',
+      durationMs: 1.4,
+    };
+    const line = formatRequestLine(event);
+    expect(line).not.toMatch(/[\u0000-\u001f\u007f-\u009f\u2028]/);
+    expect(line).toContain('"a\\u001b[2Jb\\u{9b}c\\u{2028}" → 404 NO_ENCONTRADO (1 ms)');
+    expect(printable('Ñandú · $1.00')).toBe('Ñandú · $1.00');
+  });
+});
+
+describe('live list of scans', () => {
+  let pos: DemoPos;
+  beforeEach(async () => {
+    pos = await startDemoPos({ port: 0, token: TOKEN });
+  });
+  afterEach(() => pos.close());
+
+  it('sends the kept scans on connecting, then each new scan as it is answered', async () => {
+    await scanCode(pos, '0000000000000');
+    const stream = await openEvents(pos);
+    try {
+      expect(stream.response.statusCode).toBe(200);
+      expect(stream.response.headers['content-type']).toBe('text/event-stream; charset=utf-8');
+      expect(stream.response.headers['access-control-allow-origin']).toBeUndefined();
+      await stream.next(1);
+      expect(stream.events[0]).toEqual({
+        event: 'recent',
+        data: [
+          expect.objectContaining({
+            codigo: '0000000000000',
+            status: 404,
+            answer: 'NO_ENCONTRADO',
+            ok: false,
+          }),
+        ],
+      });
+
+      await scanCode(pos, cafe.codigo);
+      await stream.next(2);
+      expect(stream.events[1]).toEqual({
+        event: 'scan',
+        data: {
+          at: expect.stringMatching(/^\d{4}-\d\d-\d\dT/),
+          codigo: cafe.codigo,
+          status: 200,
+          answer: 'Café molido 500 g · $89.50',
+          ok: true,
+          ms: expect.any(Number),
+        },
+      });
+    } finally {
+      stream.close();
+    }
+  });
+
+  it('keeps the last scans, newest first, and no health checks', async () => {
+    for (let i = 0; i < FEED_LENGTH + 2; i++) await scanCode(pos, `code-${i}`);
+    await new Promise<void>((resolve) => {
+      request({ host: '127.0.0.1', port: pos.port, path: '/health', agent: false }, (res) => {
+        res.resume();
+        res.on('end', resolve);
+      }).end();
+    });
+    const codes = pos.recentScans().map((entry) => entry.codigo);
+    expect(codes).toHaveLength(FEED_LENGTH);
+    expect(codes[0]).toBe(`code-${FEED_LENGTH + 1}`);
+    expect(codes.at(-1)).toBe('code-2');
+  });
+
+  it('is refused under a name that is not this service (a rebound site cannot read it)', async () => {
+    const stream = await openEvents(pos, `evil.example:${pos.port}`);
+    stream.close();
+    expect(stream.response.statusCode).toBe(421);
+  });
+
+  it('close() ends open streams at once', async () => {
+    const stream = await openEvents(pos);
+    const ended = new Promise((resolve) => stream.response.on('close', resolve));
+    await pos.close();
+    await ended;
+  });
+});
