@@ -84,6 +84,7 @@ function startExpo(): void {
 }
 
 function posStopped(code: number | null, signal: NodeJS.Signals | null): void {
+  const again = ['npm run demo-pos', ...(posArgs.length > 0 ? ['--', ...posArgs] : [])].join(' ');
   // Ctrl-C reaches both children straight from the terminal, maybe before it reaches us.
   setTimeout(() => {
     if (stopping) return;
@@ -91,9 +92,8 @@ function posStopped(code: number | null, signal: NodeJS.Signals | null): void {
       [
         '',
         `start: the demo POS stopped by itself (${how(code, signal)}); its last lines above say why.`,
-        `start: the Expo dev server keeps running, so the open app still works, but scans get no`,
-        `start: answer. Start the POS again in another terminal with \`npm run demo-pos -- ${posArgs.join(' ')}\``.trimEnd() +
-          ',',
+        'start: the Expo dev server keeps running, so the open app still works, but scans get no',
+        `start: answer. Start the POS again in another terminal with \`${again}\`,`,
         'start: or press Ctrl-C and run `npm start` again.',
       ].join('\n'),
     );
@@ -134,8 +134,9 @@ async function main(): Promise<void> {
           lan
             ? 'Phone: open the app in Expo Go from the QR code that Expo shows, then pair it ' +
               'from the demo POS page on this PC (address above).'
-            : 'Pair the web app on this PC: `npm run demo` does it with a fake camera; with a ' +
-              'webcam, show it the pairing QR from the page above on a phone or a printout.',
+            : 'Pair the web app on this PC: `npm run demo` does it with a fake camera. With a ' +
+              "webcam, show it a photo of the pairing page's QR on a phone (the printed sheet " +
+              'leaves the QR out).',
           '',
         ].join('\n'),
       );
