@@ -26,11 +26,17 @@ const backgroundOf = (testID: string) => {
   return StyleSheet.flatten(screens[screens.length - 1]?.props.style).backgroundColor;
 };
 
-const advance = (ms: number) => act(() => jest.advanceTimersByTime(ms));
+const advance = (ms: number) => act(async () => void jest.advanceTimersByTime(ms));
+
+/** Renders the app and lets its start (the camera's permission, the first screen) finish in act. */
+async function renderApp() {
+  await render(<MyApp />);
+  await act(async () => undefined);
+}
 
 describe('MyApp', () => {
   it('blends to the new theme over 200 ms, keeping the open screens', async () => {
-    await render(<MyApp />);
+    await renderApp();
     expect(backgroundOf('screen')).toBe(cssColor(LIGHT_BG));
 
     await fireEvent.press(screen.getByLabelText('Emparejamiento'));
@@ -63,7 +69,7 @@ describe('MyApp', () => {
 
 describe('NoticesHost', () => {
   it('shows notices one at a time, each for its time, with a white action that works once', async () => {
-    await render(<MyApp />);
+    await renderApp();
     const onPress = jest.fn();
     await act(() => {
       notices.show({

@@ -21,13 +21,17 @@ class ScriptedHealth {
   fail = (failure: Error) => act(async () => this.answers.shift()?.reject(failure));
 }
 
+// Fake timers, so that the status circle's colour animation moves only inside act().
 let fakes: ReturnType<typeof installFakePlatform>;
 beforeEach(() => {
+  jest.useFakeTimers();
   fakes = installFakePlatform();
 });
 afterEach(async () => {
   await act(async () => void themeController.setMode(ThemeMode.system));
+  await act(() => jest.runOnlyPendingTimers());
   fakes.restore();
+  jest.useRealTimers();
 });
 
 async function showSettings(stored: Pairing | null, connection?: PairingStore) {
@@ -138,7 +142,7 @@ describe('SettingsScreen', () => {
     expect(screen.getByTestId('scanner-preview-camera')).toBeTruthy();
 
     await fireEvent.press(screen.getByText('CANCELAR'));
-    await act(async () => new Promise((resolve) => setTimeout(resolve, 400)));
+    await act(async () => void jest.advanceTimersByTime(400));
     expect(screen.queryByText('Apunta al QR de Torvo POS en tu PC')).toBeNull();
     expect(notices.current).toBeNull();
   });
@@ -153,7 +157,7 @@ describe('SettingsScreen', () => {
       'barcodeScanned',
       androidScanEvent(code),
     );
-    await act(async () => new Promise((resolve) => setTimeout(resolve, 400)));
+    await act(async () => void jest.advanceTimersByTime(400));
     expect(notices.current?.text).toBe('Emparejado con 127.0.0.1:5100');
     expect(screen.queryByText('Apunta al QR de Torvo POS en tu PC')).toBeNull();
     expect(screen.getByText('127.0.0.1:5100')).toBeTruthy();
