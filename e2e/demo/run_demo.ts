@@ -13,6 +13,7 @@ import {
   fakeCameraArgs,
   launchApp,
   makeCameraFile,
+  PHONE_VIEWPORT,
   removeProfileDir,
   SCAN_QR_BUTTON,
   startStaticServer,
@@ -57,6 +58,12 @@ export interface DemoResult {
   blockedRequests: string[];
 }
 
+/** A window about the size of the phone-sized page, in the same place each time. */
+const WINDOW_ARGS = [
+  `--window-size=${PHONE_VIEWPORT.width + 16},${PHONE_VIEWPORT.height + 120}`,
+  '--window-position=40,40',
+];
+
 function cameraCode(codigo: string): CameraCode {
   return { kind: symbologyOf(codigo) === 'ean13' ? 'ean13' : 'code128', text: codigo };
 }
@@ -100,7 +107,11 @@ export async function runDemo(options: DemoOptions): Promise<DemoResult> {
   const launch = async (codes: readonly CameraCode[]) => {
     const file = await makeCameraFile(codes);
     if (app) await finish(app);
-    app = await launchApp({ userDataDir: profile, headless, args: fakeCameraArgs(file) });
+    app = await launchApp({
+      userDataDir: profile,
+      headless,
+      args: [...fakeCameraArgs(file), ...(headless ? [] : WINDOW_ARGS)],
+    });
     await openApp(app.page, web.url);
     return app.page;
   };
