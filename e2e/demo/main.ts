@@ -52,7 +52,7 @@ async function main(): Promise<void> {
   // The camera still sees the pairing QR for a moment on the scan screen: that code is no product.
   const unexpected = problems.filter((line) => !/Failed to load resource: .* 404/.test(line));
   console.log(
-    `demo: paired and scanned ${result.notices.length} products` +
+    `demo: paired and scanned ${result.notices.length} product${result.notices.length === 1 ? '' : 's'}` +
       (headless ? `; screenshots in ${path.relative(process.cwd(), OUTPUT) || OUTPUT}/` : '') +
       '.',
   );
