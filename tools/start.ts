@@ -1,11 +1,12 @@
 // Runs the demo POS and the Expo dev server together. The POS starts first, so that a taken
 // port or a bad flag stops everything before Expo runs. Ctrl-C stops both; when the POS stops
 // by itself, Expo keeps serving the open app (and its icon fonts) and this says why.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
 
 import { parseStartArgs, START_USAGE, type StartArgs } from './start_args';
+import { supervise } from './start_supervisor';
 
 const root = join(__dirname, '..');
 const requireFrom = (id: string) => require.resolve(id, { paths: [root] });
@@ -39,65 +40,12 @@ const expoEnv: NodeJS.ProcessEnv = {
   ...(process.stdout.isTTY ? {} : { EXPO_UNSTABLE_HEADLESS: '1' }),
 };
 
-let stopping = false;
-let pos: ChildProcess | undefined;
-let expo: ChildProcess | undefined;
-
-function stopAll(): void {
-  stopping = true;
-  for (const child of [pos, expo]) {
-    if (child && child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
-  }
-}
-process.on('SIGINT', stopAll);
-process.on('SIGTERM', stopAll);
-
-function how(code: number | null, signal: NodeJS.Signals | null): string {
-  return signal ? `signal ${signal}` : `exit code ${code}`;
-}
-
 function portFree(port: number): Promise<boolean> {
   return new Promise((resolve) => {
     const probe = createServer();
     probe.once('error', () => resolve(false));
     probe.listen(port, () => probe.close(() => resolve(true)));
   });
-}
-
-function startExpo(): void {
-  expo = spawn(
-    process.execPath,
-    [
-      requireFrom('expo/bin/cli'),
-      'start',
-      lan ? '--lan' : '--localhost',
-      '--port',
-      String(expoPort),
-    ],
-    { cwd: root, stdio: 'inherit', env: expoEnv },
-  );
-  expo.on('exit', (code, signal) => {
-    if (!stopping) console.error(`start: the Expo dev server stopped (${how(code, signal)}).`);
-    stopAll();
-    process.exitCode = code ?? 1;
-  });
-}
-
-function posStopped(code: number | null, signal: NodeJS.Signals | null): void {
-  const again = ['npm run demo-pos', ...(posArgs.length > 0 ? ['--', ...posArgs] : [])].join(' ');
-  // Ctrl-C reaches both children straight from the terminal, maybe before it reaches us.
-  setTimeout(() => {
-    if (stopping) return;
-    console.error(
-      [
-        '',
-        `start: the demo POS stopped by itself (${how(code, signal)}); its last lines above say why.`,
-        'start: the Expo dev server keeps running, so the open app still works, but scans get no',
-        `start: answer. Start the POS again in another terminal with \`${again}\`,`,
-        'start: or press Ctrl-C and run `npm start` again.',
-      ].join('\n'),
-    );
-  }, 200);
 }
 
 async function main(): Promise<void> {
@@ -118,15 +66,25 @@ async function main(): Promise<void> {
     process.exit(1);
   }
 
-  let ready = false;
-  pos = spawn(process.execPath, [requireFrom('tsx/cli'), 'tools/demo-pos/main.ts', ...posArgs], {
-    cwd: root,
-    stdio: ['inherit', 'inherit', 'inherit', 'ipc'],
-  });
-  pos.on('message', (message: unknown) => {
-    if (ready || stopping) return;
-    if (typeof message === 'object' && message !== null && 'demoPos' in message) {
-      ready = true;
+  const run = supervise({
+    pos: {
+      file: process.execPath,
+      args: [requireFrom('tsx/cli'), 'tools/demo-pos/main.ts', ...posArgs],
+      options: { cwd: root },
+    },
+    expo: {
+      file: process.execPath,
+      args: [
+        requireFrom('expo/bin/cli'),
+        'start',
+        lan ? '--lan' : '--localhost',
+        '--port',
+        String(expoPort),
+      ],
+      options: { cwd: root, env: expoEnv },
+    },
+    restartHint: ['npm run demo-pos', ...(posArgs.length > 0 ? ['--', ...posArgs] : [])].join(' '),
+    onReady: () =>
       console.log(
         [
           '',
@@ -139,19 +97,11 @@ async function main(): Promise<void> {
               'leaves the QR out).',
           '',
         ].join('\n'),
-      );
-      startExpo();
-    }
+      ),
   });
-  pos.on('exit', (code, signal) => {
-    if (!ready) {
-      if (!stopping)
-        console.error('start: the demo POS did not start (see above); nothing else was started.');
-      process.exitCode = code ?? 1;
-      return;
-    }
-    posStopped(code, signal);
-  });
+  process.on('SIGINT', run.stop);
+  process.on('SIGTERM', run.stop);
+  process.exitCode = await run.done;
 }
 
 void main();
