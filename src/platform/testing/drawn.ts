@@ -18,6 +18,16 @@ interface HostNode {
   children: ReadonlyArray<HostNode | string>;
 }
 
+/**
+ * The host elements and texts right under `node`. RNTL 13's elements list their components
+ * among their children as well; this looks through those to the host elements they draw.
+ */
+function hostChildren(node: HostNode): (HostNode | string)[] {
+  return node.children.flatMap((child) =>
+    typeof child === 'string' || typeof child.type === 'string' ? [child] : hostChildren(child),
+  );
+}
+
 const ICON_SETS = [MaterialIcons, MaterialCommunityIcons];
 
 const namesByFont = new Map<string, Map<string, string>>(
@@ -33,7 +43,7 @@ const namesByFont = new Map<string, Map<string, string>>(
 function iconOf(node: HostNode): DrawnIcon | null {
   const style: TextStyle = StyleSheet.flatten(node.props.style as TextStyle) ?? {};
   const names = style.fontFamily === undefined ? undefined : namesByFont.get(style.fontFamily);
-  const glyph = node.children.join('');
+  const glyph = hostChildren(node).join('');
   const name = names?.get(glyph);
   return name === undefined ? null : { name, size: style.fontSize, color: style.color };
 }
@@ -44,7 +54,7 @@ export function iconsIn(root: HostNode): DrawnIcon[] {
   const walk = (node: HostNode) => {
     const icon = iconOf(node);
     if (icon) found.push(icon);
-    for (const child of node.children) if (typeof child !== 'string') walk(child);
+    for (const child of hostChildren(node)) if (typeof child !== 'string') walk(child);
   };
   walk(root);
   return found;
@@ -69,7 +79,7 @@ const styleOf = (node: HostNode) => StyleSheet.flatten(node.props.style as TextS
 function firstBorderColour(node: HostNode): unknown {
   const colour = styleOf(node).borderColor;
   if (colour !== undefined) return colour;
-  for (const child of node.children) {
+  for (const child of hostChildren(node)) {
     if (typeof child === 'string') continue;
     const found = firstBorderColour(child);
     if (found !== undefined) return found;
@@ -82,11 +92,11 @@ export function spinnersIn(root: HostNode): DrawnSpinner[] {
   const found: DrawnSpinner[] = [];
   const walk = (node: HostNode) => {
     if (node.props.accessibilityRole === 'progressbar') {
-      const body = node.children.find((child): child is HostNode => typeof child !== 'string');
+      const body = hostChildren(node).find((child): child is HostNode => typeof child !== 'string');
       found.push({ size: body && styleOf(body).width, color: firstBorderColour(node) });
       return;
     }
-    for (const child of node.children) if (typeof child !== 'string') walk(child);
+    for (const child of hostChildren(node)) if (typeof child !== 'string') walk(child);
   };
   walk(root);
   return found;

@@ -221,9 +221,6 @@ describe('the status circle', () => {
   });
 
   describe('its fill', () => {
-    beforeEach(() => jest.useFakeTimers());
-    afterEach(() => jest.useRealTimers());
-
     const later = (ms: number) => act(() => jest.advanceTimersByTime(ms));
     const fill = () => argb(flat('status-circle').backgroundColor);
     /** How far `colour` lies from `from` towards `to`, by the red channel. */
@@ -263,6 +260,9 @@ describe('the status circle', () => {
 });
 
 describe('failures that the screen does not catch', () => {
+  // A rejection shows as unhandled only once real time has passed; the animations keep to act.
+  beforeEach(() => jest.useFakeTimers({ doNotFake: ['setTimeout', 'clearTimeout'] }));
+
   it('a retry whose check fails ends without a notice and without an unhandled rejection', async () => {
     const unhandled = jest.fn();
     process.on('unhandledRejection', unhandled);
