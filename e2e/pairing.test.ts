@@ -173,8 +173,9 @@ async function withPhone(
 
 // --- what the page shows ---
 
+/** The app's one notice region; empty while no notice is shown. */
 function notices(page: Page): Locator {
-  return page.locator('[aria-live="polite"]');
+  return page.getByTestId('notices');
 }
 
 async function noticeGone(page: Page, text: string, timeoutMs = 10_000): Promise<void> {
@@ -194,13 +195,18 @@ async function card(page: Page) {
   };
 }
 
-/** Which appearance segments are drawn selected (the selected one has a fill of its own). */
+/**
+ * Which appearance segments are drawn selected (the selected one has a fill of its own); each
+ * must also be the one that the radio group marks as checked.
+ */
 async function selectedSegments(page: Page): Promise<string[]> {
   const selected: string[] = [];
   for (const name of ['Sistema', 'Claro', 'Oscuro']) {
-    const fill = await button(page, name).evaluate(
+    const radio = page.getByRole('radio', { name });
+    const fill = await radio.evaluate(
       (element) => getComputedStyle(element.parentElement ?? element).backgroundColor,
     );
+    expect({ name, checked: await radio.isChecked() }).toEqual({ name, checked: isPainted(fill) });
     if (isPainted(fill)) selected.push(name);
   }
   return selected;
@@ -435,7 +441,7 @@ describe('pairing screen', () => {
               }),
             ),
         );
-        await button(page, 'Oscuro').click();
+        await page.getByRole('radio', { name: 'Oscuro' }).click();
         const pressedAt = await pressed;
         await settledBackground(page, SCREEN_BACKGROUND.dark);
         const { samples } = await readFrames(page);
@@ -579,7 +585,7 @@ describe('pairing screen', () => {
         await sheet.waitFor({ state: 'detached' });
         // The sheet's camera goes with it.
         expect({ how, live: await cameraLive(page, 0) }).toEqual({ how, live: 0 });
-        expect(await notices(page).count()).toBe(0);
+        expect(await notices(page).innerText()).toBe('');
         expect(await page.getByText('No emparejado', { exact: true }).isVisible()).toBe(true);
         expect({ how, url: page.url() }).toEqual({ how, url: appUrl });
       }

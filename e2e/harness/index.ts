@@ -53,3 +53,5 @@ export {
   SETTINGS_BUTTON,
   WHITE,
 } from './app_texts';
+export { axeViolations } from './axe';
+export type { AxeFinding } from './axe';

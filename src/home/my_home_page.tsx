@@ -40,7 +40,14 @@ export function MyHomePage({ navigation, deps }: Props) {
 
   const title = (
     <View style={styles.title}>
-      <Image testID="app-logo" source={logo} style={styles.logo} accessibilityIgnoresInvertColors />
+      {/* The title's words name the app; the logo beside them is decoration. */}
+      <Image
+        testID="app-logo"
+        source={logo}
+        style={styles.logo}
+        aria-hidden
+        accessibilityIgnoresInvertColors
+      />
       <Text style={[styles.titleText, { color: foreground }]}>Torvo Scanner</Text>
     </View>
   );
@@ -53,14 +60,16 @@ export function MyHomePage({ navigation, deps }: Props) {
       <AppBar title={title}>
         <Tooltip title="Emparejamiento">
           <Appbar.Action
-            icon={({ size }) => <MaterialIcons name="settings" size={size} color={foreground} />}
+            icon={({ size }) => (
+              <MaterialIcons aria-hidden name="settings" size={size} color={foreground} />
+            )}
             color={foreground}
             accessibilityLabel="Emparejamiento"
             onPress={() => void state._navigateToSettings()}
           />
         </Tooltip>
       </AppBar>
-      <View style={styles.body}>
+      <View role="main" style={styles.body}>
         <View style={styles.gap10} />
         <View style={styles.cameraRow}>
           <Tooltip title="Cambiar cámara">
@@ -68,7 +77,12 @@ export function MyHomePage({ navigation, deps }: Props) {
               // The icon keeps its own colour when disabled: the toolkit's disabled colour is
               // onSurface at 38 %, the screen's is 40 %.
               icon={({ size }) => (
-                <MaterialIcons name="cameraswitch" size={size} color={switchIconColour} />
+                <MaterialIcons
+                  aria-hidden
+                  name="cameraswitch"
+                  size={size}
+                  color={switchIconColour}
+                />
               )}
               iconColor={switchIconColour}
               disabled={!on}
@@ -122,6 +136,7 @@ function _buildPlaceholder() {
   return (
     <View testID="camera-placeholder" style={styles.placeholder}>
       <MaterialCommunityIcons
+        aria-hidden
         name="camera-outline"
         size={64}
         color={cssColor(withOpacity(AppColors.white, 40))}

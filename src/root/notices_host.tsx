@@ -1,6 +1,6 @@
 // Renders the app-wide notices queue at the bottom of whatever screen is showing.
 import { useCallback, useEffect, useSyncExternalStore } from 'react';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Snackbar, Text, useTheme } from 'react-native-paper';
 import { notices as appNotices, type NoticeQueue } from '../platform/notices';
 import type { AppThemeData } from '../theme/app_theme';
@@ -29,33 +29,52 @@ export function NoticesHost({ queue = appNotices }: { queue?: NoticeQueue }) {
     if (id !== undefined) queue.dismiss(id);
   }, [id, queue]);
 
-  if (notice === null) return null;
   const white = cssColor(theme.snackBar.contentColor);
+  // One polite live region that is always there, so that a notice coming into it is announced
+  // with its action's label; a region that appears together with its text often is not.
   return (
-    <SwipeToDismiss key={notice.id} onDismissed={dismiss}>
-      <Snackbar
-        visible
-        duration={Number.POSITIVE_INFINITY}
-        onDismiss={dismiss}
-        wrapperStyle={styles.wrapper}
-        style={{ backgroundColor: cssColor(notice.background) }}
-        action={
-          notice.action && {
-            label: notice.action.label,
-            textColor: white,
-            onPress: () => queue.pressAction(notice.id),
-          }
-        }
-      >
-        {/* Not selectable, so that a drag on the words swipes the notice away. */}
-        <Text variant="bodyMedium" selectable={false} style={{ color: white }}>
-          {notice.text}
-        </Text>
-      </Snackbar>
-    </SwipeToDismiss>
+    <View
+      testID="notices"
+      role="status"
+      aria-live="polite"
+      accessibilityLiveRegion="polite"
+      pointerEvents="box-none"
+      style={styles.region}
+    >
+      {notice && (
+        <SwipeToDismiss key={notice.id} onDismissed={dismiss}>
+          <Snackbar
+            visible
+            // The region around it announces it; a second one would say it twice.
+            accessibilityLiveRegion="none"
+            duration={Number.POSITIVE_INFINITY}
+            onDismiss={dismiss}
+            wrapperStyle={styles.wrapper}
+            style={{ backgroundColor: cssColor(notice.background) }}
+            action={
+              notice.action && {
+                label: notice.action.label,
+                textColor: white,
+                // The button is 40 high; reachable over 48.
+                hitSlop: ACTION_HIT_SLOP,
+                onPress: () => queue.pressAction(notice.id),
+              }
+            }
+          >
+            {/* Not selectable, so that a drag on the words swipes the notice away. */}
+            <Text variant="bodyMedium" selectable={false} style={{ color: white }}>
+              {notice.text}
+            </Text>
+          </Snackbar>
+        </SwipeToDismiss>
+      )}
+    </View>
   );
 }
 
+const ACTION_HIT_SLOP = { top: 4, bottom: 4 } as const;
+
 const styles = StyleSheet.create({
+  region: { position: 'absolute', left: 0, right: 0, bottom: 0 },
   wrapper: { position: 'relative' },
 });

@@ -1,7 +1,8 @@
 // The app bar of every screen, in the theme's app bar style: dark navy, white title and icons,
 // no shadow, title at the leading edge.
-import type { ReactNode } from 'react';
+import type { ComponentProps, ReactNode } from 'react';
 import { Appbar, useTheme } from 'react-native-paper';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { AppThemeData } from '../theme/app_theme';
 import { cssColor } from '../theme/colors';
 
@@ -16,11 +17,12 @@ export function AppBar({ title, onBack, children }: Props) {
   const foreground = cssColor(appBar.foreground);
   return (
     <Appbar.Header
+      role="banner"
       mode="small"
       elevated={false}
       style={{ backgroundColor: cssColor(appBar.background), elevation: appBar.elevation }}
     >
-      {onBack && <Appbar.BackAction color={foreground} onPress={onBack} />}
+      {onBack && <BackAction color={foreground} onPress={onBack} />}
       {typeof title === 'string' ? (
         <Appbar.Content
           title={title}
@@ -34,6 +36,25 @@ export function AppBar({ title, onBack, children }: Props) {
     </Appbar.Header>
   );
 }
+
+/**
+ * The toolkit's back button, named "Back", with its arrow hidden from assistive technology (the
+ * toolkit's own arrow is an unnamed image on the web). The display name keeps the bar's layout
+ * of a back button.
+ */
+function BackAction(props: Omit<ComponentProps<typeof Appbar.Action>, 'icon'>) {
+  return (
+    <Appbar.Action
+      accessibilityLabel="Back"
+      {...props}
+      isLeading
+      icon={({ size, color }) => (
+        <MaterialCommunityIcons aria-hidden name="arrow-left" size={size} color={color} />
+      )}
+    />
+  );
+}
+BackAction.displayName = 'Appbar.BackAction';
 
 /** The foreground colour that app bar actions use. */
 export function useAppBarForeground(): string {

@@ -28,12 +28,21 @@ export function CustomScanner({ onCodeDetected, isProcessing, controller }: Cust
   return (
     <View testID="scanner-clip" style={styles.clip}>
       <ScannerPreview controller={controller} onDetect={onDetect} errorBuilder={_buildError} />
-      <View style={styles.centre} pointerEvents="none">
+      {/* Only a drawing: nothing to read. */}
+      <View
+        style={styles.centre}
+        pointerEvents="none"
+        aria-hidden
+        importantForAccessibility="no-hide-descendants"
+      >
         <View testID="aiming-frame" style={styles.aimingFrame} />
       </View>
       {isProcessing && (
         <View testID="busy-veil" style={[StyleSheet.absoluteFill, styles.veil]}>
-          <ActivityIndicator color={cssColor(AppColors.brandBlue)} />
+          <ActivityIndicator
+            accessibilityLabel="Procesando"
+            color={cssColor(AppColors.brandBlue)}
+          />
         </View>
       )}
     </View>
@@ -44,6 +53,7 @@ export function _buildError() {
   return (
     <View testID="camera-error" style={[StyleSheet.absoluteFill, styles.error]}>
       <MaterialCommunityIcons
+        aria-hidden
         name="video-off-outline"
         size={56}
         color={cssColor(withOpacity(AppColors.white, 60))}

@@ -12,6 +12,9 @@ interface Props {
   accessibilityLabel: string;
 }
 
+/** Grows the touch area past the Material minimum of 48 without changing the drawing. */
+export const HIT_SLOP = { top: 14, bottom: 14, left: 4, right: 4 } as const;
+
 export function ThemedSwitch({ value, onValueChange, accessibilityLabel }: Props) {
   const { switchStyle, roles } = useTheme<AppThemeData>();
   const thumbOn = cssColor(switchStyle.thumbOn);
@@ -21,6 +24,7 @@ export function ThemedSwitch({ value, onValueChange, accessibilityLabel }: Props
   return (
     <Switch
       value={value}
+      hitSlop={HIT_SLOP}
       onValueChange={onValueChange}
       accessibilityLabel={accessibilityLabel}
       thumbColor={value ? thumbOn : thumbOff}

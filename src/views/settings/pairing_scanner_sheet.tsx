@@ -10,6 +10,9 @@ import { useCloseSheet } from './bottom_sheet';
 
 export const SHEET_HEIGHT_FRACTION = 0.7;
 
+/** The text button is 40 high; this makes it reachable over 48 without growing its drawing. */
+const CANCEL_HIT_SLOP = { top: 4, bottom: 4 } as const;
+
 export class _PairingScannerSheetState {
   _controller: ScannerController | undefined;
 
@@ -44,7 +47,12 @@ export function PairingScannerSheet({ onScanned }: { onScanned: (code: string) =
         <CustomScanner controller={controller} isProcessing={false} onCodeDetected={onScanned} />
       </View>
       <View style={styles.gap24} />
-      <Button mode="text" textColor={theme.colors.onSurface} onPress={close}>
+      <Button
+        mode="text"
+        textColor={theme.colors.onSurface}
+        hitSlop={CANCEL_HIT_SLOP}
+        onPress={close}
+      >
         CANCELAR
       </Button>
       <View style={styles.gap20} />

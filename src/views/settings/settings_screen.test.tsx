@@ -130,8 +130,12 @@ describe('SettingsScreen', () => {
     await fireEvent.press(screen.getByText('Oscuro'));
     expect(themeController.mode).toBe(ThemeMode.dark);
     await act(async () => void themeController.setMode(ThemeMode.light));
-    const claro = screen.getByRole('button', { name: 'Claro' });
-    expect(claro.props.accessibilityState).toMatchObject({ checked: true });
+    // A radio group: the selected choice is exposed as checked, the others as not.
+    expect(screen.getByRole('radiogroup', { name: 'Apariencia' })).toBeTruthy();
+    const checked = ['Sistema', 'Claro', 'Oscuro'].map(
+      (name) => screen.getByRole('radio', { name }).props.accessibilityState?.checked,
+    );
+    expect(checked).toEqual([false, true, false]);
   });
 
   it('opens the QR sheet with its own camera, and CANCELAR closes it without a code', async () => {

@@ -10,14 +10,7 @@ import {
   useSyncExternalStore,
 } from 'react';
 import { Animated, ScrollView, StyleSheet, View } from 'react-native';
-import {
-  ActivityIndicator,
-  Button,
-  SegmentedButtons,
-  Text,
-  TouchableRipple,
-  useTheme,
-} from 'react-native-paper';
+import { ActivityIndicator, Button, Text, TouchableRipple, useTheme } from 'react-native-paper';
 import { LinearGradient } from 'expo-linear-gradient';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
@@ -28,6 +21,7 @@ import { AppColors, cssColor, withOpacity } from '../../theme/colors';
 import { ThemeMode, themeController } from '../../theme/theme_controller';
 import { useThemeMode } from '../../theme/use_theme_mode';
 import { AppBar } from '../../widgets/app_bar';
+import { SegmentedChoice } from '../../widgets/segmented_choice';
 import { BottomSheet } from './bottom_sheet';
 import { PairingScannerSheet } from './pairing_scanner_sheet';
 import {
@@ -129,8 +123,12 @@ export function SettingsScreen({ navigation, route, deps }: Props) {
     >
       <AppBar title="Emparejamiento" onBack={() => navigation.goBack()} />
       {state._loading ? (
-        <View style={styles.loading}>
-          <ActivityIndicator testID="settings-loading" color={brandBlue} />
+        <View role="main" style={styles.loading}>
+          <ActivityIndicator
+            testID="settings-loading"
+            accessibilityLabel="Cargando"
+            color={brandBlue}
+          />
         </View>
       ) : (
         <SettingsBody state={state} theme={theme} />
@@ -162,10 +160,17 @@ export function SettingsBody({
   const checking = state._checking;
   const onSurface = theme.colors.onSurface;
   return (
-    <ScrollView contentContainerStyle={styles.body}>
+    <ScrollView role="main" contentContainerStyle={styles.body}>
       <StatusCircle colour={colour} checking={checking} health={state._health} />
       <View style={styles.gap20} />
-      <Text style={[styles.title, { color: cssColor(colour) }]}>{statusTitle(state)}</Text>
+      {/* The circle only repeats the title, so the title alone is the status that is read. */}
+      <Text
+        role="status"
+        accessibilityLiveRegion="polite"
+        style={[styles.title, { color: cssColor(colour) }]}
+      >
+        {statusTitle(state)}
+      </Text>
       <View style={styles.gap8} />
       <Text style={[styles.subtitle, { color: onSurface }]}>{statusSubtitle(state)}</Text>
       <View style={styles.gap32} />
@@ -201,7 +206,9 @@ export function SettingsBody({
           <View style={styles.gap15} />
           <Button
             mode="outlined"
-            icon={({ size, color }) => <MaterialIcons name="refresh" size={size} color={color} />}
+            icon={({ size, color }) => (
+              <MaterialIcons aria-hidden name="refresh" size={size} color={color} />
+            )}
             textColor={brandBlue}
             accessibilityLabel="REINTENTAR CONEXIÓN"
             disabled={checking}
@@ -218,7 +225,9 @@ export function SettingsBody({
       {pairing && (
         <Button
           mode="outlined"
-          icon={({ size }) => <MaterialIcons name="delete-outline" size={size} color={white} />}
+          icon={({ size }) => (
+            <MaterialIcons aria-hidden name="delete-outline" size={size} color={white} />
+          )}
           buttonColor={cssColor(AppColors.red)}
           textColor={white}
           labelStyle={{ color: white }}
@@ -247,11 +256,16 @@ function StatusCircle({
 }) {
   const backgroundColor = useFadingFill(withOpacity(colour, 10));
   return (
-    <Animated.View testID="status-circle" style={[styles.circle, { backgroundColor }]}>
+    <Animated.View
+      testID="status-circle"
+      aria-hidden
+      importantForAccessibility="no-hide-descendants"
+      style={[styles.circle, { backgroundColor }]}
+    >
       {checking ? (
         <ActivityIndicator color={brandBlue} />
       ) : (
-        <MaterialIcons name={STATUS_ICONS[health]} size={80} color={cssColor(colour)} />
+        <MaterialIcons aria-hidden name={STATUS_ICONS[health]} size={80} color={cssColor(colour)} />
       )}
     </Animated.View>
   );
@@ -287,26 +301,28 @@ function useFadingFill(fill: number): Animated.AnimatedInterpolation<string> {
   );
 }
 
+const APPEARANCE_SEGMENTS = [
+  { value: ThemeMode.system, label: 'Sistema' },
+  { value: ThemeMode.light, label: 'Claro' },
+  { value: ThemeMode.dark, label: 'Oscuro' },
+] as const;
+
 function ThemeSelector({ theme }: { theme: AppThemeData }) {
   const mode = useThemeMode();
   const onSurface = theme.colors.onSurface;
   return (
     <View style={styles.appearance}>
       <View style={styles.appearanceRow}>
-        <MaterialCommunityIcons name="palette-outline" size={18} color={onSurface} />
+        <MaterialCommunityIcons aria-hidden name="palette-outline" size={18} color={onSurface} />
         <View style={styles.gapH8} />
         <Text style={[styles.bold, { color: onSurface }]}>Apariencia</Text>
       </View>
       <View style={styles.gap12} />
-      <SegmentedButtons
-        style={styles.segments}
+      <SegmentedChoice
+        label="Apariencia"
         value={mode}
         onValueChange={(value) => void themeController.setMode(value).catch(() => undefined)}
-        buttons={[
-          { value: ThemeMode.system, label: 'Sistema', showSelectedCheck: false },
-          { value: ThemeMode.light, label: 'Claro', showSelectedCheck: false },
-          { value: ThemeMode.dark, label: 'Oscuro', showSelectedCheck: false },
-        ]}
+        segments={APPEARANCE_SEGMENTS}
       />
     </View>
   );
@@ -331,7 +347,7 @@ function MainButton(props: { label: string; disabled: boolean; onPress: () => vo
         style={styles.mainButtonContent}
       >
         <View style={styles.mainButtonRow}>
-          <MaterialIcons name="qr-code-scanner" size={24} color={white} />
+          <MaterialIcons aria-hidden name="qr-code-scanner" size={24} color={white} />
           <View style={styles.gapH8} />
           <Text style={[styles.bold, { color: white }]}>{props.label}</Text>
         </View>
@@ -350,7 +366,6 @@ const styles = StyleSheet.create({
   bold: { fontWeight: '700' },
   appearance: { alignSelf: 'stretch', alignItems: 'flex-start' },
   appearanceRow: { flexDirection: 'row', alignItems: 'center' },
-  segments: { alignSelf: 'stretch' },
   card: {
     alignSelf: 'stretch',
     padding: 20,
