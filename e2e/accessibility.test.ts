@@ -41,9 +41,58 @@ interface FixedContrast {
 
 /**
  * Contrasts below the WCAG minimum that come from the product's fixed colours. Colours as axe
- * reports them (text colours with their opacity blended over what is behind them).
+ * reports them (text colours with their opacity blended over what is behind them). Notices over
+ * the live camera picture are not measured by axe (a video behind them), the same notices over
+ * the pairing screen are.
  */
-const FIXED_CONTRASTS: readonly FixedContrast[] = [];
+const FIXED_CONTRASTS: readonly FixedContrast[] = [
+  {
+    foreground: '#ffffff',
+    background: '#ff9800',
+    ratio: 2.15,
+    reason: 'white text on the orange warning notice, fixed by the design',
+  },
+  {
+    foreground: '#ffffff',
+    background: '#ff5252',
+    ratio: 3.19,
+    reason: 'white text and action label on the red accent error notice, fixed by the design',
+  },
+  {
+    foreground: '#ffffff',
+    background: '#f44336',
+    ratio: 3.68,
+    reason: 'white label on the red unlink button, fixed by the design',
+  },
+  {
+    foreground: '#888f99',
+    background: '#f8fafc',
+    ratio: 3.11,
+    reason:
+      'the dimmed "Cámara Apagada" label and the footer: the text colour at 50 % on the light ' +
+      'screen, fixed by the design',
+  },
+  {
+    foreground: '#1564d7',
+    background: '#0f1826',
+    ratio: 3.25,
+    reason:
+      'brand blue "Cámara Encendida" and the retry button\'s label on the dark screen, fixed by ' +
+      'the design',
+  },
+  {
+    foreground: '#4caf50',
+    background: '#f8fafc',
+    ratio: 2.65,
+    reason: 'the green "Conectado" status title on the light screen, fixed by the design',
+  },
+  {
+    foreground: '#9e9e9e',
+    background: '#f8fafc',
+    ratio: 2.56,
+    reason: 'the grey "No emparejado" status title on the light screen, fixed by the design',
+  },
+];
 
 function isFixedContrast({ contrast }: AxeFinding): boolean {
   if (!contrast) return false;
@@ -82,6 +131,32 @@ class AxeLog {
       if (!isFixedContrast(finding)) this.unexpected.push({ look: name, finding });
     }
   }
+}
+
+/** Waits until the notice with `text` has finished coming in: fully opaque, at full size. */
+async function noticeSettled(page: Page, text: string): Promise<void> {
+  await notice(page, text);
+  // Past its fade-in (200 ms) and its action button's own, then checked.
+  await page.waitForTimeout(600);
+  await page.waitForFunction((wanted) => {
+    const region = document.querySelector('[data-testid="notices"]');
+    if (!region?.textContent?.includes(wanted)) return false;
+    for (const element of Array.from(region.querySelectorAll('*'))) {
+      const style = getComputedStyle(element);
+      if (Number(style.opacity) < 1) return false;
+      if (style.transform !== 'none' && style.transform !== 'matrix(1, 0, 0, 1, 0, 0)')
+        return false;
+    }
+    return true;
+  }, text);
+}
+
+/** The app's one notice region: a polite status region, there before any notice comes. */
+async function expectNoticeRegion(page: Page, text: string): Promise<void> {
+  const region = page.getByTestId('notices');
+  expect(await region.getAttribute('role')).toBe('status');
+  expect(await region.getAttribute('aria-live')).toBe('polite');
+  expect(await region.innerText()).toContain(text);
 }
 
 async function launch(
@@ -144,8 +219,6 @@ describe.each(['light', 'dark'] as const)('accessibility in the %s theme', (them
       await pos?.close();
     }
     expect(log.unexpected).toEqual([]);
-    void failedLoad;
-    void port;
   });
 
   test('pairing screen: checking, connected, the QR sheet, offline, not paired', async () => {
@@ -153,11 +226,21 @@ describe.each(['light', 'dark'] as const)('accessibility in the %s theme', (them
     const pos = await startDemoPos({ port: 0 });
     try {
       pos.setFault({ kind: 'slow', delayMs: 1500 }, ['/health']);
-      await withApp(await launch(theme, 'blank', pos), async (page) => {
+      const app = await launch(theme, 'blank', pos);
+      await withApp(app, async (page) => {
         await openPairingScreen(page);
-        await page.getByText('Verificando conexión...', { exact: true }).waitFor();
+        // The title is the one status; the circle beside it is not read.
+        await page.getByRole('status').filter({ hasText: 'Verificando conexión...' }).waitFor();
+        expect(await page.getByTestId('status-circle').getAttribute('aria-hidden')).toBe('true');
         await log.check(page, 'checking');
-        await page.getByText('Conectado', { exact: true }).waitFor({ timeout: 5000 });
+        await page.getByRole('status').filter({ hasText: 'Conectado' }).waitFor({ timeout: 5000 });
+        expect(await page.getByRole('radiogroup', { name: 'Apariencia' }).count()).toBe(1);
+        expect(
+          await page
+            .getByRole('radio', { name: theme === 'dark' ? 'Oscuro' : 'Claro' })
+            .isChecked(),
+        ).toBe(true);
+        expect(await page.getByRole('radio', { name: 'Sistema' }).isChecked()).toBe(false);
         await log.check(page, 'connected');
 
         await page.getByRole('button', { name: 'RE-EMPAREJAR' }).click();
@@ -176,9 +259,12 @@ describe.each(['light', 'dark'] as const)('accessibility in the %s theme', (them
         await log.check(page, 'offline');
 
         await page.getByRole('button', { name: 'DESVINCULAR DISPOSITIVO' }).click();
-        await notice(page, 'Dispositivo desvinculado.');
+        await noticeSettled(page, 'Dispositivo desvinculado.');
         await page.getByText('No emparejado', { exact: true }).waitFor();
         await log.check(page, 'not paired, unlink notice');
+        await endChecks(app, `axe-pairing-${theme}`, {
+          allowedErrors: [failedLoad(pos.port, '/health')],
+        });
       });
     } finally {
       await pos.close();

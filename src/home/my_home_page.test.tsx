@@ -4,6 +4,7 @@ import { PaperProvider } from 'react-native-paper';
 import { ScannerController } from '../platform/scanner/scanner_controller';
 import { iconIn, spinnersIn } from '../platform/testing/drawn';
 import { installFakePlatform } from '../platform/testing/fakes';
+import { textsCutAtLargestScale } from '../platform/testing/large_text';
 import { StartCameraService } from '../services/start_camera_service';
 import { AppTheme, type AppThemeData } from '../theme/app_theme';
 import { CustomScanner } from '../widgets/custom_scanner';
@@ -34,6 +35,13 @@ const style = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).
 const textColour = (text: string) => StyleSheet.flatten(screen.getByText(text).props.style).color;
 
 describe('MyHomePage', () => {
+  it('keeps every text whole at the largest font scale, the camera on and off', async () => {
+    const { camera } = await showHome();
+    expect(textsCutAtLargestScale(screen.container)).toEqual([]);
+    await act(async () => camera.toggleCamera(false));
+    expect(textsCutAtLargestScale(screen.container)).toEqual([]);
+  });
+
   it('comes up with the camera running in a brand blue box', async () => {
     const { camera } = await showHome();
     expect(camera.controller.state.running).toBe(true);

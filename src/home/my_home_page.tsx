@@ -9,7 +9,7 @@ import logo from '../../assets/branding/torvoscannerlogo.png';
 import { pushSettings, type SettingsNavigator } from '../root/screen_stack';
 import type { AppThemeData } from '../theme/app_theme';
 import { AppColors, cssColor, withOpacity } from '../theme/colors';
-import { AppBar, useAppBarForeground } from '../widgets/app_bar';
+import { AppBar, TITLE_MAX_FONT_SCALE, useAppBarForeground } from '../widgets/app_bar';
 import { CustomScanner } from '../widgets/custom_scanner';
 import { ThemedSwitch } from '../widgets/themed_switch';
 import { _MyHomePageState, type MyHomePageDeps } from './my_home_page_state';
@@ -48,7 +48,12 @@ export function MyHomePage({ navigation, deps }: Props) {
         aria-hidden
         accessibilityIgnoresInvertColors
       />
-      <Text style={[styles.titleText, { color: foreground }]}>Torvo Scanner</Text>
+      <Text
+        maxFontSizeMultiplier={TITLE_MAX_FONT_SCALE}
+        style={[styles.titleText, { color: foreground }]}
+      >
+        Torvo Scanner
+      </Text>
     </View>
   );
 
@@ -156,8 +161,9 @@ const styles = StyleSheet.create({
   titleText: { marginLeft: 10, fontWeight: '700', fontSize: 22 },
   body: { flex: 1, paddingHorizontal: 16 },
   cameraRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  switchGroup: { flexDirection: 'row', alignItems: 'center' },
-  cameraLabel: { fontSize: 16 },
+  // Large text wraps beside the switch instead of pushing it out of the row.
+  switchGroup: { flexDirection: 'row', alignItems: 'center', flexShrink: 1 },
+  cameraLabel: { fontSize: 16, flexShrink: 1 },
   previewBox: {
     flex: 1,
     backgroundColor: cssColor(AppColors.black),

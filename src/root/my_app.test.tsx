@@ -1,7 +1,8 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { notices } from '../platform/notices';
 import { installFakePlatform } from '../platform/testing/fakes';
+import { textsCutAtLargestScale } from '../platform/testing/large_text';
 import { cssColor } from '../theme/colors';
 import { ThemeMode, themeController } from '../theme/theme_controller';
 import { MyApp } from './my_app';
@@ -68,6 +69,25 @@ describe('MyApp', () => {
 });
 
 describe('NoticesHost', () => {
+  it('announces each notice in one polite region that is there before it comes', async () => {
+    await render(<MyApp />);
+    const region = () => screen.getByTestId('notices');
+    expect(region().props.accessibilityLiveRegion).toBe('polite');
+    expect(region().props.role).toBe('status');
+    await act(() =>
+      notices.show({
+        text: 'Sin conexión con la caja — revisa el Wi-Fi.',
+        background: 0xffff5252,
+        action: { label: 'RE-EMPAREJAR', onPress: jest.fn() },
+      }),
+    );
+    expect(within(region()).getByText('Sin conexión con la caja — revisa el Wi-Fi.')).toBeTruthy();
+    expect(within(region()).getByRole('button', { name: 'RE-EMPAREJAR' })).toBeTruthy();
+    expect(textsCutAtLargestScale(region())).toEqual([]);
+    await fireEvent.press(screen.getByText('RE-EMPAREJAR'));
+    expect(within(region()).queryByText(/Sin conexión/)).toBeNull();
+  });
+
   it('shows notices one at a time, each for its time, with a white action that works once', async () => {
     await renderApp();
     const onPress = jest.fn();

@@ -6,6 +6,12 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { AppThemeData } from '../theme/app_theme';
 import { cssColor } from '../theme/colors';
 
+/**
+ * The bar keeps its height and its title one line; past this font scale the title would be cut,
+ * so it grows no further.
+ */
+export const TITLE_MAX_FONT_SCALE = 1.5;
+
 interface Props {
   title: ReactNode;
   onBack?: () => void;
@@ -27,6 +33,7 @@ export function AppBar({ title, onBack, children }: Props) {
         <Appbar.Content
           title={title}
           color={foreground}
+          titleMaxFontSizeMultiplier={TITLE_MAX_FONT_SCALE}
           titleStyle={{ textAlign: appBar.centerTitle ? 'center' : 'left' }}
         />
       ) : (

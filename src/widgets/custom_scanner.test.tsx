@@ -49,7 +49,7 @@ describe('CustomScanner', () => {
   it('shows black with the aiming frame before the first start has finished', async () => {
     await show();
     expect(screen.getByTestId('scanner-preview-black')).toBeTruthy();
-    expect(screen.getByTestId('aiming-frame')).toBeTruthy();
+    expect(screen.getByTestId('aiming-frame', { includeHiddenElements: true })).toBeTruthy();
     expect(screen.queryByTestId('busy-veil')).toBeNull();
   });
 
@@ -110,7 +110,7 @@ describe('CustomScanner', () => {
     const { controller } = await show(true);
     await act(() => controller.start());
     expect(screen.getByText('No se pudo abrir la cámara.\nRevisa los permisos.')).toBeTruthy();
-    expect(screen.getByTestId('aiming-frame')).toBeTruthy();
+    expect(screen.getByTestId('aiming-frame', { includeHiddenElements: true })).toBeTruthy();
     expect(screen.getByTestId('busy-veil')).toBeTruthy();
     expect(screen.queryByTestId('scanner-preview-camera')).toBeNull();
   });

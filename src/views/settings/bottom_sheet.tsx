@@ -22,6 +22,8 @@ interface Props {
   onDismiss: () => void;
   onRemoved: () => void;
   background: string;
+  /** The sheet's spoken name. */
+  label: string;
   children: ReactNode;
 }
 
@@ -30,7 +32,7 @@ const SheetClose = createContext<() => void>(() => undefined);
 /** Closes the sheet that the caller sits in. */
 export const useCloseSheet = () => useContext(SheetClose);
 
-export function BottomSheet({ open, onDismiss, onRemoved, background, children }: Props) {
+export function BottomSheet({ open, onDismiss, onRemoved, background, label, children }: Props) {
   const { height } = useWindowDimensions();
   const shown = useRef(new Animated.Value(0)).current;
   const drag = useRef(new Animated.Value(0)).current;
@@ -67,10 +69,11 @@ export function BottomSheet({ open, onDismiss, onRemoved, background, children }
 
   const slide = shown.interpolate({ inputRange: [0, 1], outputRange: [height, 0] });
   return (
-    <Modal transparent visible animationType="none" onRequestClose={onDismiss}>
+    <Modal transparent visible animationType="none" aria-label={label} onRequestClose={onDismiss}>
       <Animated.View style={[styles.scrim, { opacity: shown }]}>
         <Pressable
           testID="sheet-scrim"
+          role="button"
           accessibilityLabel="Cerrar"
           style={StyleSheet.absoluteFill}
           onPress={onDismiss}

@@ -5,8 +5,9 @@ import { ScannerController } from '../../platform/scanner/scanner_controller';
 import { installFakePlatform } from '../../platform/testing/fakes';
 import { AppTheme } from '../../theme/app_theme';
 import { BottomSheet } from './bottom_sheet';
-import { PairingScannerSheet } from './pairing_scanner_sheet';
+import { PairingScannerSheet, SHEET_TITLE } from './pairing_scanner_sheet';
 import { androidScanEvent } from '../../platform/testing/scan_events';
+import { textsCutAtLargestScale } from '../../platform/testing/large_text';
 
 let fakes: ReturnType<typeof installFakePlatform>;
 beforeEach(() => {
@@ -24,7 +25,13 @@ async function showSheet() {
   const onDismiss = jest.fn();
   await render(
     <PaperProvider theme={AppTheme.light}>
-      <BottomSheet open background="#ffffffff" onDismiss={onDismiss} onRemoved={jest.fn()}>
+      <BottomSheet
+        open
+        background="#ffffffff"
+        label={SHEET_TITLE}
+        onDismiss={onDismiss}
+        onRemoved={jest.fn()}
+      >
         <PairingScannerSheet onScanned={onScanned} />
       </BottomSheet>
     </PaperProvider>,
@@ -36,6 +43,12 @@ async function showSheet() {
 const later = (ms: number) => act(() => jest.advanceTimersByTime(ms));
 
 describe('PairingScannerSheet', () => {
+  it('keeps its title and CANCELAR whole at the largest font scale', async () => {
+    await showSheet();
+    expect(screen.getByRole('button', { name: 'Cerrar' })).toBeTruthy();
+    expect(textsCutAtLargestScale(screen.container)).toEqual([]);
+  });
+
   it('is 70 % of the screen high', async () => {
     const real = Dimensions.get('screen');
     jest.spyOn(Dimensions, 'get').mockReturnValue({ ...real, height: 800 });

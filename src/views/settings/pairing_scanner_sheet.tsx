@@ -9,6 +9,7 @@ import { CustomScanner } from '../../widgets/custom_scanner';
 import { useCloseSheet } from './bottom_sheet';
 
 export const SHEET_HEIGHT_FRACTION = 0.7;
+export const SHEET_TITLE = 'Apunta al QR de Torvo POS en tu PC';
 
 /** The text button is 40 high; this makes it reachable over 48 without growing its drawing. */
 const CANCEL_HIT_SLOP = { top: 4, bottom: 4 } as const;
@@ -39,9 +40,7 @@ export function PairingScannerSheet({ onScanned }: { onScanned: (code: string) =
   return (
     <View testID="pairing-sheet" style={[styles.sheet, { height }]}>
       <View style={styles.gap20} />
-      <Text style={[styles.title, { color: theme.colors.onSurface }]}>
-        Apunta al QR de Torvo POS en tu PC
-      </Text>
+      <Text style={[styles.title, { color: theme.colors.onSurface }]}>{SHEET_TITLE}</Text>
       <View style={styles.gap20} />
       <View style={styles.scanner}>
         <CustomScanner controller={controller} isProcessing={false} onCodeDetected={onScanned} />

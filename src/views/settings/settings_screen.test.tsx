@@ -12,6 +12,7 @@ import { ThemeMode, themeController } from '../../theme/theme_controller';
 import { androidScanEvent } from '../../platform/testing/scan_events';
 import { SettingsBody, SettingsScreen } from './settings_screen';
 import { _HealthStatus, _SettingsScreenState, type PairingStore } from './settings_state';
+import { textsCutAtLargestScale } from '../../platform/testing/large_text';
 
 class ScriptedHealth {
   private answers: Array<{ resolve: (healthy: boolean) => void; reject: (e: Error) => void }> = [];
@@ -68,6 +69,14 @@ const flat = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).p
 const colourOf = (text: string) => StyleSheet.flatten(screen.getByText(text).props.style).color;
 
 describe('SettingsScreen', () => {
+  it('keeps every text whole at the largest font scale in each look', async () => {
+    const { health } = await showSettings(new Pairing('192.168.100.200', 65535n, 't'));
+    expect(textsCutAtLargestScale(screen.container)).toEqual([]);
+    await health.answer(false);
+    expect(screen.getByText('REINTENTAR CONEXIÓN')).toBeTruthy();
+    expect(textsCutAtLargestScale(screen.container)).toEqual([]);
+  });
+
   it('not paired: grey question, the scan button, no card, retry or unlink', async () => {
     await showSettings(null);
     expect(screen.getByText('No emparejado')).toBeTruthy();
@@ -131,7 +140,8 @@ describe('SettingsScreen', () => {
     expect(themeController.mode).toBe(ThemeMode.dark);
     await act(async () => void themeController.setMode(ThemeMode.light));
     // A radio group: the selected choice is exposed as checked, the others as not.
-    expect(screen.getByRole('radiogroup', { name: 'Apariencia' })).toBeTruthy();
+    const groups = screen.container.queryAll((node) => node.props.role === 'radiogroup');
+    expect(groups.map((group) => group.props['aria-label'])).toEqual(['Apariencia']);
     const checked = ['Sistema', 'Claro', 'Oscuro'].map(
       (name) => screen.getByRole('radio', { name }).props.accessibilityState?.checked,
     );

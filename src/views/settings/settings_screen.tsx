@@ -23,7 +23,7 @@ import { useThemeMode } from '../../theme/use_theme_mode';
 import { AppBar } from '../../widgets/app_bar';
 import { SegmentedChoice } from '../../widgets/segmented_choice';
 import { BottomSheet } from './bottom_sheet';
-import { PairingScannerSheet } from './pairing_scanner_sheet';
+import { PairingScannerSheet, SHEET_TITLE } from './pairing_scanner_sheet';
 import {
   _HealthStatus,
   _SettingsScreenState,
@@ -47,6 +47,8 @@ interface SheetShown {
 }
 
 const white = cssColor(AppColors.white);
+/** The toolkit keeps a button's label on one line; beyond this scale the long labels are cut. */
+export const WIDE_LABEL_MAX_FONT_SCALE = 1.5;
 const brandBlue = cssColor(AppColors.brandBlue);
 
 function statusColour(state: _SettingsScreenState): number {
@@ -137,6 +139,7 @@ export function SettingsScreen({ navigation, route, deps }: Props) {
         <BottomSheet
           open={sheet.open}
           background={theme.colors.surface}
+          label={SHEET_TITLE}
           onDismiss={() => presenter.close(sheet.id)}
           onRemoved={onSheetRemoved}
         >
@@ -211,6 +214,7 @@ export function SettingsBody({
             )}
             textColor={brandBlue}
             accessibilityLabel="REINTENTAR CONEXIÓN"
+            maxFontSizeMultiplier={WIDE_LABEL_MAX_FONT_SCALE}
             disabled={checking}
             style={[styles.wideButton, { borderColor: brandBlue, borderWidth: 1 }]}
             contentStyle={styles.wideButtonContent}
@@ -232,6 +236,7 @@ export function SettingsBody({
           textColor={white}
           labelStyle={{ color: white }}
           accessibilityLabel="DESVINCULAR DISPOSITIVO"
+          maxFontSizeMultiplier={WIDE_LABEL_MAX_FONT_SCALE}
           disabled={checking}
           style={[styles.wideButton, styles.noBorder]}
           contentStyle={styles.wideButtonContent}
@@ -349,7 +354,7 @@ function MainButton(props: { label: string; disabled: boolean; onPress: () => vo
         <View style={styles.mainButtonRow}>
           <MaterialIcons aria-hidden name="qr-code-scanner" size={24} color={white} />
           <View style={styles.gapH8} />
-          <Text style={[styles.bold, { color: white }]}>{props.label}</Text>
+          <Text style={[styles.bold, styles.shrink, { color: white }]}>{props.label}</Text>
         </View>
       </TouchableRipple>
     </View>
@@ -364,6 +369,8 @@ const styles = StyleSheet.create({
   title: { fontSize: 22, fontWeight: '700', textAlign: 'center' },
   subtitle: { fontSize: 14, textAlign: 'center' },
   bold: { fontWeight: '700' },
+  // Large text wraps inside the row instead of running past the button's edge.
+  shrink: { flexShrink: 1, textAlign: 'center' },
   appearance: { alignSelf: 'stretch', alignItems: 'flex-start' },
   appearanceRow: { flexDirection: 'row', alignItems: 'center' },
   card: {

@@ -1,0 +1,70 @@
+// Why a text on screen would be cut off at Android's largest font scale (2.0). Without a layout
+// engine the test cannot measure; it checks what decides the outcome instead: whether the text
+// grows at all, whether it is held to a number of lines, and whether a box of fixed height holds
+// it with nothing flexible beside it to give way.
+import { StyleSheet, type StyleProp, type TextStyle } from 'react-native';
+import type { RenderResult } from '@testing-library/react-native';
+
+type ReactTestInstance = RenderResult['container'];
+
+export const LARGEST_FONT_SCALE = 2;
+
+/** Texts capped at this scale still fit one line in the app bar and the wide buttons. */
+const LEAST_GROWTH = 1.5;
+
+/** A one-line label this short fits any button of a phone's width at twice its size. */
+const SHORT_LABEL = 12;
+
+function flat(node: ReactTestInstance) {
+  return StyleSheet.flatten(node.props.style as StyleProp<TextStyle>) ?? {};
+}
+
+function hidden(node: ReactTestInstance): boolean {
+  for (let at: ReactTestInstance | null = node; at; at = at.parent) {
+    if (at.props['aria-hidden'] === true) return true;
+    if (at.props.importantForAccessibility === 'no-hide-descendants') return true;
+  }
+  return false;
+}
+
+function content(node: ReactTestInstance): string {
+  return node.children
+    .map((child) => (typeof child === 'string' ? child : content(child)))
+    .join('');
+}
+
+function flexible(node: ReactTestInstance): boolean {
+  return (
+    node.queryAll((child) => {
+      if (child === node) return false;
+      const { flex, flexGrow } = flat(child);
+      return (flex ?? 0) > 0 || (flexGrow ?? 0) > 0;
+    }).length > 0
+  );
+}
+
+/** One line per text that would be cut off under `root`; decorative glyphs are left out. */
+export function textsCutAtLargestScale(root: ReactTestInstance): string[] {
+  const problems: string[] = [];
+  const texts = root.queryAll((node) => node.type === 'Text' && !hidden(node));
+  for (const text of texts) {
+    const words = content(text);
+    if (words.trim() === '') continue;
+    const { allowFontScaling, maxFontSizeMultiplier, numberOfLines } = text.props as {
+      allowFontScaling?: boolean;
+      maxFontSizeMultiplier?: number | null;
+      numberOfLines?: number;
+    };
+    const cap = maxFontSizeMultiplier && maxFontSizeMultiplier >= 1 ? maxFontSizeMultiplier : null;
+    const scale = allowFontScaling === false ? 1 : Math.min(LARGEST_FONT_SCALE, cap ?? Infinity);
+    if (scale < LEAST_GROWTH) problems.push(`"${words}" grows only to ${scale}×`);
+    if (numberOfLines && scale > LEAST_GROWTH && words.length > SHORT_LABEL)
+      problems.push(`"${words}" is held to ${numberOfLines} line(s) at ${scale}×`);
+    for (let box = text.parent; box; box = box.parent) {
+      const { height } = flat(box);
+      if (typeof height !== 'number' || scale <= LEAST_GROWTH || flexible(box)) continue;
+      problems.push(`"${words}" sits in a box ${height} high with nothing to give way`);
+    }
+  }
+  return problems;
+}
