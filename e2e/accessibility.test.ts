@@ -195,19 +195,30 @@ describe.each(['light', 'dark'] as const)('accessibility in the %s theme', (them
     let pos: DemoPos | undefined = await startDemoPos({ port: 0 });
     const { port } = pos;
     try {
-      await withApp(
-        await launch(theme, [{ kind: 'ean13', text: CAFE.code }], pos),
-        async (page) => {
-          await notice(page, CAFE.lines[0]);
-          await log.check(page, 'camera on, product notice');
-          await pos?.close();
-          pos = undefined;
-          await notice(page, OFFLINE_NOTICE);
-          await log.check(page, 'camera on, offline notice with its action');
-          await switchCamera(page, false);
-          await log.check(page, 'camera off');
-        },
-      );
+      const scanning = await launch(theme, [{ kind: 'ean13', text: CAFE.code }], pos);
+      await withApp(scanning, async (page) => {
+        await page.getByRole('button', { name: 'Cambiar cámara' }).waitFor();
+        await page.getByRole('button', { name: 'Emparejamiento' }).waitFor();
+        expect(await page.getByRole('main').count()).toBe(1);
+        await noticeSettled(page, CAFE.lines[0]);
+        await expectNoticeRegion(page, CAFE.lines[1]);
+        await log.check(page, 'camera on, product notice');
+        await pos?.close();
+        pos = undefined;
+        await noticeSettled(page, OFFLINE_NOTICE);
+        await expectNoticeRegion(page, 'RE-EMPAREJAR');
+        await log.check(page, 'camera on, offline notice with its action');
+
+        // One name, "Cámara", whichever way it is set; its state tells on or off.
+        expect(await cameraSwitch(page).isChecked()).toBe(true);
+        await switchCamera(page, false);
+        expect(await cameraSwitch(page).isChecked()).toBe(false);
+        expect(await page.getByRole('button', { name: 'Cambiar cámara' }).isDisabled()).toBe(true);
+        await log.check(page, 'camera off');
+        await endChecks(scanning, `axe-scan-${theme}`, {
+          allowedErrors: [failedLoad(port, '/scan')],
+        });
+      });
       const refused = await launch(theme, 'refused');
       await withApp(refused, async (page) => {
         await page.getByText('Revisa los permisos.', { exact: false }).waitFor();
