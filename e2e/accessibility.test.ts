@@ -13,6 +13,9 @@ import {
   makeCameraFile,
   OFFLINE_NOTICE,
   pairingEntries,
+  scaleTexts,
+  textLayoutFaults,
+  type CappedText,
   startStaticServer,
   type AppSession,
   type AxeFinding,
@@ -151,6 +154,17 @@ async function noticeSettled(page: Page, text: string): Promise<void> {
   }, text);
 }
 
+/** Waits until the QR sheet is up with its camera and its opening slide is over. */
+async function sheetSettled(page: Page): Promise<void> {
+  const sheet = page.getByTestId('pairing-sheet');
+  await sheet.locator('video').waitFor();
+  const height = page.viewportSize()?.height ?? 0;
+  await page.waitForFunction((bottom) => {
+    const box = document.querySelector('[data-testid="pairing-sheet"]')?.getBoundingClientRect();
+    return box !== undefined && Math.abs(box.bottom - bottom) < 1;
+  }, height);
+}
+
 /** The app's one notice region: a polite status region, there before any notice comes. */
 async function expectNoticeRegion(page: Page, text: string): Promise<void> {
   const region = page.getByTestId('notices');
@@ -163,12 +177,13 @@ async function launch(
   theme: Theme,
   camera: Parameters<typeof makeCameraFile>[0] | 'refused',
   pairing?: Pairing,
+  viewport?: { width: number; height: number },
 ): Promise<AppSession> {
   const args =
     camera === 'refused'
       ? fakeCameraArgs(await makeCameraFile('blank'), { permission: 'deny' })
       : fakeCameraArgs(await makeCameraFile(camera));
-  const app = await launchApp({ args });
+  const app = await launchApp({ args, viewport });
   try {
     await openApp(app.page, server.url, {
       ...(pairing ? pairingEntries(pairing) : {}),
@@ -256,8 +271,7 @@ describe.each(['light', 'dark'] as const)('accessibility in the %s theme', (them
 
         await page.getByRole('button', { name: 'RE-EMPAREJAR' }).click();
         const sheet = page.getByTestId('pairing-sheet');
-        await sheet.locator('video').waitFor();
-        await page.waitForTimeout(400);
+        await sheetSettled(page);
         await log.check(page, 'QR sheet');
         await page.getByRole('button', { name: 'CANCELAR' }).click();
         await sheet.waitFor({ state: 'detached' });
@@ -281,5 +295,67 @@ describe.each(['light', 'dark'] as const)('accessibility in the %s theme', (them
       await pos.close();
     }
     expect(log.unexpected).toEqual([]);
+  });
+});
+
+/** Texts that stop growing early, so that each keeps to its one line: titles and long labels. */
+const CAPPED: readonly CappedText[] = [
+  { text: 'Torvo Scanner', scale: 1.5 },
+  { text: 'Emparejamiento', scale: 1.5 },
+  { text: 'REINTENTAR CONEXIÓN', scale: 1.15 },
+  { text: 'DESVINCULAR DISPOSITIVO', scale: 1.15 },
+];
+
+/** A pairing with a POS that no longer answers. */
+async function stoppedPos(): Promise<Pairing> {
+  const pos = await startDemoPos({ port: 0 });
+  await pos.close();
+  return { port: pos.port, token: pos.token };
+}
+
+describe('large text', () => {
+  test('at twice the text size nothing on the two screens, the sheet or a notice is cut off or overlaps', async () => {
+    const faults: string[] = [];
+    const look = async (page: Page, name: string) => {
+      await scaleTexts(page, 2, CAPPED);
+      for (const fault of await textLayoutFaults(page)) faults.push(`${name}: ${fault}`);
+    };
+    const pairing = await stoppedPos();
+    // The narrowest phones in common use.
+    const narrow = { width: 360, height: 780 };
+
+    const scanning = await launch('light', [{ kind: 'ean13', text: CAFE.code }], pairing, narrow);
+    await withApp(scanning, async (page) => {
+      await noticeSettled(page, OFFLINE_NOTICE);
+      await look(page, 'scan screen, offline notice with its action');
+      await endChecks(scanning, 'large-text-scan', {
+        allowedErrors: [failedLoad(pairing.port, '/scan')],
+      });
+    });
+
+    const app = await launch('light', 'blank', pairing, narrow);
+    await withApp(app, async (page) => {
+      await look(page, 'scan screen, camera on');
+      await switchCamera(page, false);
+      await look(page, 'scan screen, camera off');
+
+      await openPairingScreen(page);
+      await page.getByText('Sin conexión', { exact: true }).waitFor();
+      await look(page, 'pairing screen, offline');
+      await page.getByRole('button', { name: 'RE-EMPAREJAR' }).click();
+      await sheetSettled(page);
+      await look(page, 'QR sheet');
+      await page.getByRole('button', { name: 'CANCELAR' }).click();
+      await page.getByTestId('pairing-sheet').waitFor({ state: 'detached' });
+
+      await page.getByRole('button', { name: 'DESVINCULAR DISPOSITIVO' }).click();
+      await noticeSettled(page, 'Dispositivo desvinculado.');
+      await page.getByText('No emparejado', { exact: true }).waitFor();
+      await look(page, 'pairing screen, not paired, unlink notice');
+      await endChecks(app, 'large-text-pairing', {
+        allowedErrors: [failedLoad(pairing.port, '/health')],
+      });
+    });
+    expect(faults).toEqual([]);
   });
 });

@@ -55,3 +55,5 @@ export {
 } from './app_texts';
 export { axeViolations } from './axe';
 export type { AxeFinding } from './axe';
+export { scaleTexts, textLayoutFaults } from './large_text';
+export type { CappedText } from './large_text';

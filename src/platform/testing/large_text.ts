@@ -9,8 +9,14 @@ type ReactTestInstance = RenderResult['container'];
 
 export const LARGEST_FONT_SCALE = 2;
 
-/** Texts capped at this scale still fit one line in the app bar and the wide buttons. */
-const LEAST_GROWTH = 1.5;
+/** Every text grows at least this much. */
+const LEAST_GROWTH = 1.15;
+
+/**
+ * A long text held to one line (the app bar's titles, the toolkit's button labels) grows no
+ * further than this, so that it fits the phone's width.
+ */
+const ONE_LINE_CAP = 1.5;
 
 /** A one-line label this short fits any button of a phone's width at twice its size. */
 const SHORT_LABEL = 12;
@@ -58,11 +64,11 @@ export function textsCutAtLargestScale(root: ReactTestInstance): string[] {
     const cap = maxFontSizeMultiplier && maxFontSizeMultiplier >= 1 ? maxFontSizeMultiplier : null;
     const scale = allowFontScaling === false ? 1 : Math.min(LARGEST_FONT_SCALE, cap ?? Infinity);
     if (scale < LEAST_GROWTH) problems.push(`"${words}" grows only to ${scale}×`);
-    if (numberOfLines && scale > LEAST_GROWTH && words.length > SHORT_LABEL)
+    if (numberOfLines && scale > ONE_LINE_CAP && words.length > SHORT_LABEL)
       problems.push(`"${words}" is held to ${numberOfLines} line(s) at ${scale}×`);
     for (let box = text.parent; box; box = box.parent) {
       const { height } = flat(box);
-      if (typeof height !== 'number' || scale <= LEAST_GROWTH || flexible(box)) continue;
+      if (typeof height !== 'number' || scale <= ONE_LINE_CAP || flexible(box)) continue;
       problems.push(`"${words}" sits in a box ${height} high with nothing to give way`);
     }
   }

@@ -47,8 +47,11 @@ interface SheetShown {
 }
 
 const white = cssColor(AppColors.white);
-/** The toolkit keeps a button's label on one line; beyond this scale the long labels are cut. */
-export const WIDE_LABEL_MAX_FONT_SCALE = 1.5;
+/**
+ * The toolkit keeps a button's label on one line; beyond this scale the long labels are cut on a
+ * phone 360 wide.
+ */
+export const WIDE_LABEL_MAX_FONT_SCALE = 1.15;
 const brandBlue = cssColor(AppColors.brandBlue);
 
 function statusColour(state: _SettingsScreenState): number {
@@ -381,7 +384,14 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   cardLabel: { fontSize: 14 },
-  cardAddress: { fontSize: 26, fontWeight: '700', letterSpacing: 1.5 },
+  // The card's full width, centred, so that large text breaks inside the card.
+  cardAddress: {
+    fontSize: 26,
+    fontWeight: '700',
+    letterSpacing: 1.5,
+    alignSelf: 'stretch',
+    textAlign: 'center',
+  },
   flex: { flexGrow: 1 },
   mainButton: { alignSelf: 'stretch', borderRadius: 12, overflow: 'hidden' },
   mainButtonContent: { paddingVertical: 15 },
