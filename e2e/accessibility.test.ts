@@ -3,6 +3,7 @@
 // listed once below, each with the ratio axe measures, so that any other contrast still fails.
 import type { Page } from 'playwright-core';
 
+import { MIN_TARGET, SMALL_CONTROLS } from '../src/platform/testing/small_controls';
 import { startDemoPos, type DemoPos } from '../tools/demo-pos/server';
 import {
   axeViolations,
@@ -117,14 +118,56 @@ afterAll(async () => {
   await server.close();
 });
 
-/** What axe found, look by look, that no fixed colour explains. */
+interface DrawnControl {
+  role: string;
+  name: string;
+  width: number;
+  height: number;
+}
+
+/** Every control on screen with its spoken name and drawn size. */
+function drawnControls(page: Page): Promise<DrawnControl[]> {
+  return page.evaluate(() =>
+    Array.from(
+      document.querySelectorAll<HTMLElement>('[role="button"], [role="switch"], [role="radio"]'),
+    )
+      .filter((element) => !element.closest('[aria-hidden="true"]'))
+      .map((element) => {
+        const { width, height } = element.getBoundingClientRect();
+        const name = element.getAttribute('aria-label') ?? element.textContent ?? '';
+        return { role: element.getAttribute('role') ?? '', name: name.trim(), width, height };
+      })
+      .filter(({ width, height }) => width > 0 && height > 0),
+  );
+}
+
+/**
+ * Controls drawn under 48 × 48 that are not known as small, or smaller than known: the known
+ * ones grow their hit area by the difference, which the component tests check.
+ */
+function undersized(controls: readonly DrawnControl[]): string[] {
+  return controls
+    .filter(({ width, height }) => width < MIN_TARGET - 0.5 || height < MIN_TARGET - 0.5)
+    .filter((control) => {
+      const known = SMALL_CONTROLS.find(
+        ({ role, name }) => role === control.role && name === control.name,
+      );
+      return !known || control.width < known.width - 1 || control.height < known.height - 1;
+    })
+    .map(({ role, name, width, height }) => `${role} ${name}: ${width} × ${height}`);
+}
+
+/** What axe found, look by look, that no fixed colour explains; and controls too small. */
 class AxeLog {
   readonly unexpected: { look: string; finding: AxeFinding }[] = [];
+  readonly small: string[] = [];
   readonly looks: string[] = [];
 
   constructor(private readonly theme: Theme) {}
 
   async check(page: Page, look: string): Promise<void> {
+    for (const control of undersized(await drawnControls(page)))
+      this.small.push(`${look} (${this.theme}): ${control}`);
     const findings = await axeViolations(page);
     const name = `${look} (${this.theme})`;
     this.looks.push(name);
@@ -245,6 +288,7 @@ describe.each(['light', 'dark'] as const)('accessibility in the %s theme', (them
       await pos?.close();
     }
     expect(log.unexpected).toEqual([]);
+    expect(log.small).toEqual([]);
   });
 
   test('pairing screen: checking, connected, the QR sheet, offline, not paired', async () => {
@@ -295,6 +339,7 @@ describe.each(['light', 'dark'] as const)('accessibility in the %s theme', (them
       await pos.close();
     }
     expect(log.unexpected).toEqual([]);
+    expect(log.small).toEqual([]);
   });
 });
 

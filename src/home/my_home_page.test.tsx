@@ -5,6 +5,7 @@ import { ScannerController } from '../platform/scanner/scanner_controller';
 import { iconIn, spinnersIn } from '../platform/testing/drawn';
 import { installFakePlatform } from '../platform/testing/fakes';
 import { textsCutAtLargestScale } from '../platform/testing/large_text';
+import { controlsByName, smallHitAreas } from '../platform/testing/touch_targets';
 import { StartCameraService } from '../services/start_camera_service';
 import { AppTheme, type AppThemeData } from '../theme/app_theme';
 import { CustomScanner } from '../widgets/custom_scanner';
@@ -40,6 +41,24 @@ describe('MyHomePage', () => {
     expect(textsCutAtLargestScale(screen.container)).toEqual([]);
     await act(async () => camera.toggleCamera(false));
     expect(textsCutAtLargestScale(screen.container)).toEqual([]);
+  });
+
+  it('names the camera switch "Cámara" whether on or off, and tells which', async () => {
+    await showHome();
+    const cameraSwitch = () => {
+      const [found] = controlsByName(screen.container, 'switch', 'Cámara');
+      return found?.props.accessibilityState as { checked?: boolean } | undefined;
+    };
+    expect(cameraSwitch()?.checked).toBe(true);
+    await fireEvent(screen.getByLabelText('Cámara'), 'valueChange', false);
+    await act(async () => undefined);
+    expect(cameraSwitch()?.checked).toBe(false);
+  });
+
+  it('can be hit over 48 × 48 at every control', async () => {
+    await showHome();
+    const controls = ['Emparejamiento', 'Cambiar cámara', 'Cámara'];
+    expect(smallHitAreas(screen.container, controls)).toEqual([]);
   });
 
   it('comes up with the camera running in a brand blue box', async () => {

@@ -3,6 +3,7 @@ import { StyleSheet } from 'react-native';
 import { notices } from '../platform/notices';
 import { installFakePlatform } from '../platform/testing/fakes';
 import { textsCutAtLargestScale } from '../platform/testing/large_text';
+import { smallHitAreas } from '../platform/testing/touch_targets';
 import { cssColor } from '../theme/colors';
 import { ThemeMode, themeController } from '../theme/theme_controller';
 import { MyApp } from './my_app';
@@ -84,6 +85,7 @@ describe('NoticesHost', () => {
     expect(within(region()).getByText('Sin conexión con la caja — revisa el Wi-Fi.')).toBeTruthy();
     expect(within(region()).getByRole('button', { name: 'RE-EMPAREJAR' })).toBeTruthy();
     expect(textsCutAtLargestScale(region())).toEqual([]);
+    expect(smallHitAreas(region(), ['RE-EMPAREJAR'])).toEqual([]);
     await fireEvent.press(screen.getByText('RE-EMPAREJAR'));
     expect(within(region()).queryByText(/Sin conexión/)).toBeNull();
   });

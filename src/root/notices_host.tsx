@@ -55,7 +55,7 @@ export function NoticesHost({ queue = appNotices }: { queue?: NoticeQueue }) {
               notice.action && {
                 label: notice.action.label,
                 textColor: white,
-                // The button is 40 high; reachable over 48.
+                // The button is 38 high; reachable over 48.
                 hitSlop: ACTION_HIT_SLOP,
                 onPress: () => queue.pressAction(notice.id),
               }
@@ -72,7 +72,7 @@ export function NoticesHost({ queue = appNotices }: { queue?: NoticeQueue }) {
   );
 }
 
-const ACTION_HIT_SLOP = { top: 4, bottom: 4 } as const;
+const ACTION_HIT_SLOP = { top: 5, bottom: 5 } as const;
 
 const styles = StyleSheet.create({
   region: { position: 'absolute', left: 0, right: 0, bottom: 0 },

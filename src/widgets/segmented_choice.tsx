@@ -18,8 +18,8 @@ interface Props<T extends string> {
   onValueChange: (value: T) => void;
 }
 
-/** Segments are 40 high; this grows the touch area to 48 without changing the drawing. */
-const HIT_SLOP = { top: 4, bottom: 4 } as const;
+/** Segments are 38 high; this grows the touch area to 48 without changing the drawing. */
+const HIT_SLOP = { top: 5, bottom: 5 } as const;
 
 export function SegmentedChoice<T extends string>({
   label,

@@ -25,6 +25,8 @@ export function ThemedSwitch({ value, onValueChange, accessibilityLabel }: Props
     <Switch
       value={value}
       hitSlop={HIT_SLOP}
+      // Said with its one name: "Cámara", on or off.
+      accessibilityState={{ checked: value }}
       onValueChange={onValueChange}
       accessibilityLabel={accessibilityLabel}
       thumbColor={value ? thumbOn : thumbOff}

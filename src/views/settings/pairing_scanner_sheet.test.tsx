@@ -8,6 +8,7 @@ import { BottomSheet } from './bottom_sheet';
 import { PairingScannerSheet, SHEET_TITLE } from './pairing_scanner_sheet';
 import { androidScanEvent } from '../../platform/testing/scan_events';
 import { textsCutAtLargestScale } from '../../platform/testing/large_text';
+import { smallHitAreas } from '../../platform/testing/touch_targets';
 
 let fakes: ReturnType<typeof installFakePlatform>;
 beforeEach(() => {
@@ -47,6 +48,11 @@ describe('PairingScannerSheet', () => {
     await showSheet();
     expect(screen.getByRole('button', { name: 'Cerrar' })).toBeTruthy();
     expect(textsCutAtLargestScale(screen.container)).toEqual([]);
+  });
+
+  it('can be hit over 48 × 48 at CANCELAR', async () => {
+    await showSheet();
+    expect(smallHitAreas(screen.container, ['CANCELAR'])).toEqual([]);
   });
 
   it('is 70 % of the screen high', async () => {

@@ -11,8 +11,8 @@ import { useCloseSheet } from './bottom_sheet';
 export const SHEET_HEIGHT_FRACTION = 0.7;
 export const SHEET_TITLE = 'Apunta al QR de Torvo POS en tu PC';
 
-/** The text button is 40 high; this makes it reachable over 48 without growing its drawing. */
-const CANCEL_HIT_SLOP = { top: 4, bottom: 4 } as const;
+/** The text button is 38 high; this makes it reachable over 48 without growing its drawing. */
+const CANCEL_HIT_SLOP = { top: 5, bottom: 5 } as const;
 
 export class _PairingScannerSheetState {
   _controller: ScannerController | undefined;

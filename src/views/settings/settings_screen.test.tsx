@@ -13,6 +13,7 @@ import { androidScanEvent } from '../../platform/testing/scan_events';
 import { SettingsBody, SettingsScreen } from './settings_screen';
 import { _HealthStatus, _SettingsScreenState, type PairingStore } from './settings_state';
 import { textsCutAtLargestScale } from '../../platform/testing/large_text';
+import { smallHitAreas } from '../../platform/testing/touch_targets';
 
 class ScriptedHealth {
   private answers: Array<{ resolve: (healthy: boolean) => void; reject: (e: Error) => void }> = [];
@@ -75,6 +76,12 @@ describe('SettingsScreen', () => {
     await health.answer(false);
     expect(screen.getByText('REINTENTAR CONEXIÓN')).toBeTruthy();
     expect(textsCutAtLargestScale(screen.container)).toEqual([]);
+  });
+
+  it('can be hit over 48 × 48 at every control', async () => {
+    await showSettings(null);
+    const controls = ['Back', 'Sistema', 'Claro', 'Oscuro'];
+    expect(smallHitAreas(screen.container, controls)).toEqual([]);
   });
 
   it('not paired: grey question, the scan button, no card, retry or unlink', async () => {
