@@ -31,7 +31,8 @@ export function NoticesHost({ queue = appNotices }: { queue?: NoticeQueue }) {
 
   const white = cssColor(theme.snackBar.contentColor);
   // One polite live region that is always there, so that a notice coming into it is announced
-  // with its action's label; a region that appears together with its text often is not.
+  // with its action's label; a region that appears together with its text often is not. It is
+  // as big as its notice, so that it is on screen when it speaks.
   return (
     <View
       testID="notices"

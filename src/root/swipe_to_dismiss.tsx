@@ -1,6 +1,6 @@
 // A sideways swipe that takes its content away: past a third of the width, or a quick flick.
 import { useMemo, useRef, type ReactNode } from 'react';
-import { Animated, PanResponder, StyleSheet, type LayoutChangeEvent } from 'react-native';
+import { Animated, PanResponder, type LayoutChangeEvent } from 'react-native';
 
 interface Props {
   onDismissed: () => void;
@@ -39,13 +39,9 @@ export function SwipeToDismiss({ onDismissed, children }: Props) {
     <Animated.View
       {...responder.panHandlers}
       onLayout={onLayout}
-      style={[styles.host, { transform: [{ translateX: offset }] }]}
+      style={{ transform: [{ translateX: offset }] }}
     >
       {children}
     </Animated.View>
   );
 }
-
-const styles = StyleSheet.create({
-  host: { position: 'absolute', left: 0, right: 0, bottom: 0 },
-});

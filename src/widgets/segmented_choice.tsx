@@ -35,17 +35,22 @@ export function SegmentedChoice<T extends string>({
       {segments.map((segment, index) => {
         const checked = segment.value === value;
         const textColour = checked ? theme.colors.onSecondaryContainer : theme.colors.onSurface;
-        const corners = [
-          { borderRadius: radius },
-          index > 0 && styles.squareStart,
-          index < last && styles.squareEnd,
-        ];
+        // Each corner on its own: the web lets a shorthand given inline win over longhands.
+        const start = index === 0 ? radius : 0;
+        const end = index === last ? radius : 0;
+        const corners = {
+          borderTopLeftRadius: start,
+          borderBottomLeftRadius: start,
+          borderTopRightRadius: end,
+          borderBottomRightRadius: end,
+        };
         return (
           <View
             key={segment.value}
             style={[
               styles.segment,
               corners,
+              index < last && styles.noEndBorder,
               {
                 borderColor: theme.colors.outline,
                 backgroundColor: checked ? theme.colors.secondaryContainer : 'transparent',
@@ -82,8 +87,8 @@ export function SegmentedChoice<T extends string>({
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignSelf: 'stretch' },
   segment: { flex: 1, minWidth: 76, borderStyle: 'solid', borderWidth: 1 },
-  squareStart: { borderTopLeftRadius: 0, borderBottomLeftRadius: 0 },
-  squareEnd: { borderTopRightRadius: 0, borderBottomRightRadius: 0, borderEndWidth: 0 },
+  // Neighbours share one border line.
+  noEndBorder: { borderEndWidth: 0 },
   content: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -95,6 +95,18 @@ describe('SettingsScreen', () => {
     expect(screen.queryByText('DESVINCULAR DISPOSITIVO')).toBeNull();
   });
 
+  it('reads the status as its title alone, announced as it changes', async () => {
+    const { health } = await showSettings(new Pairing('127.0.0.1', 5000n, 't'));
+    // Hidden from assistive technology: the spinner or icon only repeats the title.
+    expect(screen.queryByTestId('status-circle')).toBeNull();
+    expect(screen.getByTestId('status-circle', { includeHiddenElements: true })).toBeTruthy();
+    const title = () => screen.getByText(/^(Verificando conexión\.\.\.|Conectado)$/);
+    expect(title().props.accessibilityLiveRegion).toBe('polite');
+    await health.answer(true);
+    expect(title().props.children).toBe('Conectado');
+    expect(title().props.accessibilityLiveRegion).toBe('polite');
+  });
+
   it('checking, then connected: the card turns green and unlink shows', async () => {
     const { health } = await showSettings(new Pairing('127.0.0.1', 5000n, 't'));
     expect(screen.getByText('Verificando conexión...')).toBeTruthy();
