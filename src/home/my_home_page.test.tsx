@@ -32,7 +32,9 @@ async function showHome(theme: AppThemeData = AppTheme.light) {
   return { camera, navigation };
 }
 
-const style = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);
+// What is drawn, also where assistive technology is told to look past it (logo, aiming frame).
+const style = (testID: string) =>
+  StyleSheet.flatten(screen.getByTestId(testID, { includeHiddenElements: true }).props.style);
 const textColour = (text: string) => StyleSheet.flatten(screen.getByText(text).props.style).color;
 
 describe('MyHomePage', () => {

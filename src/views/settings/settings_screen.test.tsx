@@ -66,7 +66,9 @@ function argb(css: unknown): number {
 
 const channels = (colour: number) => [16, 8, 0].map((shift) => (colour >>> shift) & 0xff);
 
-const flat = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);
+// What is drawn, also where assistive technology is told to look past it (the status circle).
+const flat = (testID: string) =>
+  StyleSheet.flatten(screen.getByTestId(testID, { includeHiddenElements: true }).props.style);
 const colourOf = (text: string) => StyleSheet.flatten(screen.getByText(text).props.style).color;
 
 describe('SettingsScreen', () => {
@@ -224,7 +226,7 @@ describe('the status circle', () => {
     '%s: its icon or spinner, fill, size and title colour',
     async (_look, pairing, checking, health, icon, colour, title) => {
       await showLook(pairing, checking, health);
-      const circle = screen.getByTestId('status-circle');
+      const circle = screen.getByTestId('status-circle', { includeHiddenElements: true });
       const style = StyleSheet.flatten(circle.props.style);
       expect(argb(style.backgroundColor)).toBe(withOpacity(colour, 10));
       expect(style.padding).toBe(20);
@@ -247,7 +249,7 @@ describe('the status circle', () => {
       clearPairing: async () => undefined,
     };
     await showSettings(null, reading);
-    expect(screen.queryByTestId('status-circle')).toBeNull();
+    expect(screen.queryByTestId('status-circle', { includeHiddenElements: true })).toBeNull();
     expect(spinnersIn(screen.getByTestId('screen'))).toEqual([
       { size: 24, color: cssColor(brandBlue) },
     ]);
