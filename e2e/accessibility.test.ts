@@ -1,6 +1,8 @@
 // axe-core over every look of the two screens, the QR sheet and the notices, in both themes.
 // Any violation fails, except the contrasts that the product's own fixed colours set; those are
 // listed once below, each with the ratio axe measures, so that any other contrast still fails.
+// The same looks check the controls' drawn sizes, and a last journey lays out large text.
+// AXE_LOG=1 prints every finding, the fixed contrasts included.
 import type { Page } from 'playwright-core';
 
 import { MIN_TARGET, SMALL_CONTROLS } from '../src/platform/testing/small_controls';
@@ -161,7 +163,6 @@ function undersized(controls: readonly DrawnControl[]): string[] {
 class AxeLog {
   readonly unexpected: { look: string; finding: AxeFinding }[] = [];
   readonly small: string[] = [];
-  readonly looks: string[] = [];
 
   constructor(private readonly theme: Theme) {}
 
@@ -170,7 +171,6 @@ class AxeLog {
       this.small.push(`${look} (${this.theme}): ${control}`);
     const findings = await axeViolations(page);
     const name = `${look} (${this.theme})`;
-    this.looks.push(name);
     for (const finding of findings) {
       if (process.env.AXE_LOG === '1')
         process.stderr.write(`${name}: ${JSON.stringify(finding)}\n`);
@@ -182,7 +182,8 @@ class AxeLog {
 /** Waits until the notice with `text` has finished coming in: fully opaque, at full size. */
 async function noticeSettled(page: Page, text: string): Promise<void> {
   await notice(page, text);
-  // Past its fade-in (200 ms) and its action button's own, then checked.
+  // Past its 200 ms fade-in with room to spare (axe has caught the action's label mid-fade just
+  // after it), then nothing in it may still be see-through or scaled.
   await page.waitForTimeout(600);
   await page.waitForFunction((wanted) => {
     const region = document.querySelector('[data-testid="notices"]');
@@ -248,7 +249,7 @@ async function withApp(app: AppSession, run: (page: Page) => Promise<void>): Pro
 }
 
 describe.each(['light', 'dark'] as const)('accessibility in the %s theme', (theme) => {
-  test('scan screen: camera on with each kind of notice, camera off, camera in error', async () => {
+  test('scan screen: camera on with a product and an offline notice, camera off, camera in error', async () => {
     const log = new AxeLog(theme);
     let pos: DemoPos | undefined = await startDemoPos({ port: 0 });
     const { port } = pos;
