@@ -14,8 +14,10 @@ import {
   fakeCameraArgs,
   launchApp,
   makeCameraFile,
+  NOT_PAIRED_NOTICE,
   OFFLINE_NOTICE,
   pairingEntries,
+  SETTINGS_BUTTON,
   scaleTexts,
   textLayoutFaults,
   type CappedText,
@@ -63,6 +65,12 @@ const FIXED_CONTRASTS: readonly FixedContrast[] = [
     background: '#ff5252',
     ratio: 3.19,
     reason: 'white text and action label on the red accent error notice, fixed by the design',
+  },
+  {
+    foreground: '#ffffff',
+    background: '#4caf50',
+    ratio: 2.77,
+    reason: 'white text on the green notice of a pairing made, fixed by the design',
   },
   {
     foreground: '#ffffff',
@@ -159,6 +167,18 @@ function undersized(controls: readonly DrawnControl[]): string[] {
     .map(({ role, name, width, height }) => `${role} ${name}: ${width} × ${height}`);
 }
 
+/** Whether the element at `selector` lies, even in part, beneath the notice shown now. */
+function underNotice(page: Page, selector: string): Promise<boolean> {
+  return page.evaluate((target) => {
+    const element = document.querySelector(target);
+    const bar = document.querySelector('[data-testid="notices"]')?.firstElementChild;
+    if (!element || !bar || bar.contains(element)) return false;
+    const a = element.getBoundingClientRect();
+    const b = bar.getBoundingClientRect();
+    return a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+  }, selector);
+}
+
 /** What axe found, look by look, that no fixed colour explains; and controls too small. */
 class AxeLog {
   readonly unexpected: { look: string; finding: AxeFinding }[] = [];
@@ -167,6 +187,8 @@ class AxeLog {
   constructor(private readonly theme: Theme) {}
 
   async check(page: Page, look: string): Promise<void> {
+    // Away from any control, so that none is measured in its hover colour.
+    await page.mouse.move(0, 0);
     for (const control of undersized(await drawnControls(page)))
       this.small.push(`${look} (${this.theme}): ${control}`);
     const findings = await axeViolations(page);
@@ -174,7 +196,10 @@ class AxeLog {
     for (const finding of findings) {
       if (process.env.AXE_LOG === '1')
         process.stderr.write(`${name}: ${JSON.stringify(finding)}\n`);
-      if (!isFixedContrast(finding)) this.unexpected.push({ look: name, finding });
+      if (isFixedContrast(finding)) continue;
+      // A text beneath the floating notice is not what the user sees there: the notice is.
+      if (finding.contrast && (await underNotice(page, finding.target))) continue;
+      this.unexpected.push({ look: name, finding });
     }
   }
 }
@@ -292,7 +317,7 @@ describe.each(['light', 'dark'] as const)('accessibility in the %s theme', (them
     expect(log.small).toEqual([]);
   });
 
-  test('pairing screen: checking, connected, the QR sheet, offline, not paired', async () => {
+  test('pairing screen: checking, connected, the QR sheet, offline, not paired, paired by QR', async () => {
     const log = new AxeLog(theme);
     const pos = await startDemoPos({ port: 0 });
     try {
@@ -333,6 +358,24 @@ describe.each(['light', 'dark'] as const)('accessibility in the %s theme', (them
         await page.getByText('No emparejado', { exact: true }).waitFor();
         await log.check(page, 'not paired, unlink notice');
         await endChecks(app, `axe-pairing-${theme}`, {
+          allowedErrors: [failedLoad(pos.port, '/health')],
+        });
+      });
+
+      // Pairing from the PC's QR code: the scan screen asks for it first, then the green notice.
+      const qr = await launch(theme, [{ kind: 'qr', text: pos.pairingText }]);
+      await withApp(qr, async (page) => {
+        await noticeSettled(page, NOT_PAIRED_NOTICE);
+        await expectNoticeRegion(page, SETTINGS_BUTTON);
+        await log.check(page, 'scan screen, not-paired notice with its action');
+        await page.getByRole('button', { name: SETTINGS_BUTTON }).click();
+        await pairingHeading(page).waitFor();
+        await page.getByRole('button', { name: 'ESCANEAR QR DE CONEXIÓN' }).click();
+        await noticeSettled(page, `Emparejado con 127.0.0.1:${pos.port}`);
+        // The new pairing's check fails at once (the POS is gone); measured once that has drawn.
+        await page.getByRole('status').filter({ hasText: 'Sin conexión' }).waitFor();
+        await log.check(page, 'paired from the QR code, green notice');
+        await endChecks(qr, `axe-pairing-qr-${theme}`, {
           allowedErrors: [failedLoad(pos.port, '/health')],
         });
       });

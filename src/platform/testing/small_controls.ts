@@ -20,6 +20,7 @@ export const SMALL_CONTROLS: readonly SmallControl[] = [
   { role: 'radio', name: 'Claro', width: 120, height: 38 },
   { role: 'radio', name: 'Oscuro', width: 120, height: 38 },
   { role: 'button', name: 'CANCELAR', width: 101, height: 38 },
-  // A notice's action.
+  // The notices' actions.
   { role: 'button', name: 'RE-EMPAREJAR', width: 120, height: 38 },
+  { role: 'button', name: 'AJUSTES', width: 87, height: 38 },
 ];
