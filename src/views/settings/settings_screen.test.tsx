@@ -253,6 +253,8 @@ describe('the status circle', () => {
     expect(spinnersIn(screen.getByTestId('screen'))).toEqual([
       { size: 24, color: cssColor(brandBlue) },
     ]);
+    // Named, so that a screen reader says what the wait is for.
+    expect(screen.getByLabelText('Cargando').props.accessibilityRole).toBe('progressbar');
   });
 
   describe('its fill', () => {
