@@ -40,15 +40,15 @@ const textColour = (text: string) => StyleSheet.flatten(screen.getByText(text).p
 describe('MyHomePage', () => {
   it('keeps every text whole at the largest font scale, the camera on and off', async () => {
     const { camera } = await showHome();
-    expect(textsCutAtLargestScale(screen.container)).toEqual([]);
+    expect(textsCutAtLargestScale(screen.root)).toEqual([]);
     await act(async () => camera.toggleCamera(false));
-    expect(textsCutAtLargestScale(screen.container)).toEqual([]);
+    expect(textsCutAtLargestScale(screen.root)).toEqual([]);
   });
 
   it('names the camera switch "Cámara" whether on or off, and tells which', async () => {
     await showHome();
     const cameraSwitch = () => {
-      const [found] = controlsByName(screen.container, 'switch', 'Cámara');
+      const [found] = controlsByName(screen.root, 'switch', 'Cámara');
       return found?.props.accessibilityState as { checked?: boolean } | undefined;
     };
     expect(cameraSwitch()?.checked).toBe(true);
@@ -60,7 +60,7 @@ describe('MyHomePage', () => {
   it('can be hit over 48 × 48 at every control', async () => {
     await showHome();
     const controls = ['Emparejamiento', 'Cambiar cámara', 'Cámara'];
-    expect(smallHitAreas(screen.container, controls)).toEqual([]);
+    expect(smallHitAreas(screen.root, controls)).toEqual([]);
   });
 
   it('comes up with the camera running in a brand blue box', async () => {

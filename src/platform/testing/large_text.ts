@@ -3,9 +3,15 @@
 // grows at all, whether it is held to a number of lines, and whether a box of fixed height holds
 // it with nothing flexible beside it to give way.
 import { StyleSheet, type StyleProp, type TextStyle } from 'react-native';
-import type { RenderResult } from '@testing-library/react-native';
 
-type ReactTestInstance = RenderResult['container'];
+/** What the testing library's elements offer; composites are listed among them as well. */
+export interface TestNode {
+  type: unknown;
+  props: Record<string, unknown>;
+  parent: TestNode | null;
+  children: ReadonlyArray<TestNode | string>;
+  findAll(predicate: (node: TestNode) => boolean): TestNode[];
+}
 
 export const LARGEST_FONT_SCALE = 2;
 
@@ -21,28 +27,28 @@ const ONE_LINE_CAP = 1.5;
 /** A one-line label this short fits any button of a phone's width at twice its size. */
 const SHORT_LABEL = 12;
 
-function flat(node: ReactTestInstance) {
+function flat(node: TestNode) {
   return StyleSheet.flatten(node.props.style as StyleProp<TextStyle>) ?? {};
 }
 
-function hidden(node: ReactTestInstance): boolean {
-  for (let at: ReactTestInstance | null = node; at; at = at.parent) {
+function hidden(node: TestNode): boolean {
+  for (let at: TestNode | null = node; at; at = at.parent) {
     if (at.props['aria-hidden'] === true) return true;
     if (at.props.importantForAccessibility === 'no-hide-descendants') return true;
   }
   return false;
 }
 
-function content(node: ReactTestInstance): string {
+function content(node: TestNode): string {
   return node.children
     .map((child) => (typeof child === 'string' ? child : content(child)))
     .join('');
 }
 
-function flexible(node: ReactTestInstance): boolean {
+function flexible(node: TestNode): boolean {
   return (
-    node.queryAll((child) => {
-      if (child === node) return false;
+    node.findAll((child) => {
+      if (child === node || typeof child.type !== 'string') return false;
       const { flex, flexGrow } = flat(child);
       return (flex ?? 0) > 0 || (flexGrow ?? 0) > 0;
     }).length > 0
@@ -50,13 +56,13 @@ function flexible(node: ReactTestInstance): boolean {
 }
 
 /** One line per text that would be cut off under `root`; decorative glyphs are left out. */
-export function textsCutAtLargestScale(root: ReactTestInstance): string[] {
+export function textsCutAtLargestScale(root: TestNode): string[] {
   const problems: string[] = [];
-  const texts = root.queryAll((node) => node.type === 'Text' && !hidden(node));
+  const texts = root.findAll((node) => node.type === 'Text' && !hidden(node));
   for (const text of texts) {
     const words = content(text);
     if (words.trim() === '') continue;
-    const { allowFontScaling, maxFontSizeMultiplier, numberOfLines } = text.props as {
+    const { allowFontScaling, maxFontSizeMultiplier, numberOfLines } = text.props as unknown as {
       allowFontScaling?: boolean;
       maxFontSizeMultiplier?: number | null;
       numberOfLines?: number;
@@ -67,6 +73,7 @@ export function textsCutAtLargestScale(root: ReactTestInstance): string[] {
     if (numberOfLines && scale > ONE_LINE_CAP && words.length > SHORT_LABEL)
       problems.push(`"${words}" is held to ${numberOfLines} line(s) at ${scale}×`);
     for (let box = text.parent; box; box = box.parent) {
+      if (typeof box.type !== 'string') continue;
       const { height } = flat(box);
       if (typeof height !== 'number' || scale <= ONE_LINE_CAP || flexible(box)) continue;
       problems.push(`"${words}" sits in a box ${height} high with nothing to give way`);

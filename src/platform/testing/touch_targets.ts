@@ -1,8 +1,7 @@
 // Hit areas of the small controls in a rendered tree: drawn size grown by hit slop.
-import { within, type RenderResult } from '@testing-library/react-native';
+import { within } from '@testing-library/react-native';
+import type { TestNode } from './large_text';
 import { MIN_TARGET, SMALL_CONTROLS, type SmallControl } from './small_controls';
-
-type TestInstance = RenderResult['container'];
 
 type Insets = number | { top?: number; bottom?: number; left?: number; right?: number } | null;
 
@@ -26,14 +25,15 @@ export function hitArea(
  * the native switch as a control, so its props are read directly as a fallback.
  */
 export function controlsByName(
-  root: TestInstance,
+  root: TestNode,
   role: SmallControl['role'],
   name: string,
-): TestInstance[] {
-  const found = within(root).queryAllByRole(role, { name });
+): TestNode[] {
+  const found: TestNode[] = within(root).queryAllByRole(role, { name });
   if (found.length > 0) return found;
-  return root.queryAll(
+  return root.findAll(
     (node) =>
+      typeof node.type === 'string' &&
       (node.props.role ?? node.props.accessibilityRole) === role &&
       (node.props['aria-label'] ?? node.props.accessibilityLabel) === name,
   );
@@ -43,7 +43,7 @@ export function controlsByName(
  * The small controls under `root` whose hit area is still under 48 × 48, as "name: W × H";
  * `expected` names the controls that must be there.
  */
-export function smallHitAreas(root: TestInstance, expected: readonly string[]): string[] {
+export function smallHitAreas(root: TestNode, expected: readonly string[]): string[] {
   const faults: string[] = [];
   for (const control of SMALL_CONTROLS) {
     const found = controlsByName(root, control.role, control.name);

@@ -47,12 +47,12 @@ describe('PairingScannerSheet', () => {
   it('keeps its title and CANCELAR whole at the largest font scale', async () => {
     await showSheet();
     expect(screen.getByRole('button', { name: 'Cerrar' })).toBeTruthy();
-    expect(textsCutAtLargestScale(screen.container)).toEqual([]);
+    expect(textsCutAtLargestScale(screen.root)).toEqual([]);
   });
 
   it('can be hit over 48 × 48 at CANCELAR', async () => {
     await showSheet();
-    expect(smallHitAreas(screen.container, ['CANCELAR'])).toEqual([]);
+    expect(smallHitAreas(screen.root, ['CANCELAR'])).toEqual([]);
   });
 
   it('is 70 % of the screen high', async () => {

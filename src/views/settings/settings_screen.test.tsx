@@ -12,7 +12,7 @@ import { ThemeMode, themeController } from '../../theme/theme_controller';
 import { androidScanEvent } from '../../platform/testing/scan_events';
 import { SettingsBody, SettingsScreen } from './settings_screen';
 import { _HealthStatus, _SettingsScreenState, type PairingStore } from './settings_state';
-import { textsCutAtLargestScale } from '../../platform/testing/large_text';
+import { textsCutAtLargestScale, type TestNode } from '../../platform/testing/large_text';
 import { smallHitAreas } from '../../platform/testing/touch_targets';
 
 class ScriptedHealth {
@@ -74,16 +74,16 @@ const colourOf = (text: string) => StyleSheet.flatten(screen.getByText(text).pro
 describe('SettingsScreen', () => {
   it('keeps every text whole at the largest font scale in each look', async () => {
     const { health } = await showSettings(new Pairing('192.168.100.200', 65535n, 't'));
-    expect(textsCutAtLargestScale(screen.container)).toEqual([]);
+    expect(textsCutAtLargestScale(screen.root)).toEqual([]);
     await health.answer(false);
     expect(screen.getByText('REINTENTAR CONEXIÓN')).toBeTruthy();
-    expect(textsCutAtLargestScale(screen.container)).toEqual([]);
+    expect(textsCutAtLargestScale(screen.root)).toEqual([]);
   });
 
   it('can be hit over 48 × 48 at every control', async () => {
     await showSettings(null);
     const controls = ['Back', 'Sistema', 'Claro', 'Oscuro'];
-    expect(smallHitAreas(screen.container, controls)).toEqual([]);
+    expect(smallHitAreas(screen.root, controls)).toEqual([]);
   });
 
   it('not paired: grey question, the scan button, no card, retry or unlink', async () => {
@@ -161,7 +161,10 @@ describe('SettingsScreen', () => {
     expect(themeController.mode).toBe(ThemeMode.dark);
     await act(async () => void themeController.setMode(ThemeMode.light));
     // A radio group: the selected choice is exposed as checked, the others as not.
-    const groups = screen.container.queryAll((node) => node.props.role === 'radiogroup');
+    const root: TestNode = screen.root;
+    const groups = root.findAll(
+      (node) => typeof node.type === 'string' && node.props.role === 'radiogroup',
+    );
     expect(groups.map((group) => group.props['aria-label'])).toEqual(['Apariencia']);
     const checked = ['Sistema', 'Claro', 'Oscuro'].map(
       (name) => screen.getByRole('radio', { name }).props.accessibilityState?.checked,
