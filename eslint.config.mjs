@@ -11,6 +11,7 @@ export default tseslint.config(
       'web-build/',
       '.expo/',
       'e2e/artifacts/',
+      'bench/.out/',
       'public/',
     ],
   },

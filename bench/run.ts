@@ -1,59 +1,148 @@
-// Throughput of the hot path of one scan answer, against the platform's built-ins as baselines:
-// body decoding (our strict decoder vs TextDecoder) and JSON reading (lossless vs JSON.parse).
-import { decodeBody, encodeUtf8 } from '../src/platform/charset';
-import { parseJson } from '../src/platform/json';
-import { benchScanPath } from './scan_path';
+// `npm run bench`: the app's costs against a floor measured in the same run, as one table.
+//   --quick      a few samples of every row, for CI: checks that each row has samples, never time
+//   --scans N    scans timed after the warm-up (default 300)
+//   --skip-build reuse the exports already in the output folder
+//   --out DIR    output folder for exports, camera files and profiles (default bench/.out)
+// Results also go to bench/results.json. Each suite adds its own sections; add new suites to
+// SUITES below.
+import { copyFile, mkdir, readFile, rm, writeFile } from 'node:fs/promises';
+import path from 'node:path';
 
-function opsPerSecond(run: () => unknown, minMs = 400): number {
-  for (let i = 0; i < 200; i++) run(); // warm-up
-  let count = 0;
-  const started = performance.now();
-  let elapsed = 0;
-  while (elapsed < minMs) {
-    for (let i = 0; i < 100; i++) run();
-    count += 100;
-    elapsed = performance.now() - started;
-  }
-  return (count / elapsed) * 1000;
+import { build } from 'esbuild';
+
+import { startStaticServer } from '../e2e/harness';
+import { startDemoPos } from '../tools/demo-pos/server';
+import { seedPairing, type PageKind } from './browser';
+import { runHotPath } from './hot_path';
+import { androidSize, exportApp, run, webSize } from './size';
+import { runSpeed } from './speed';
+import { formatSections, type Section } from './stats';
+
+const root = path.resolve(__dirname, '..');
+
+interface BenchContext {
+  readonly quick: boolean;
+  readonly scans: number;
+  readonly outDir: string;
+  readonly webDir: string;
+  readonly androidDir: string;
+  readonly urls: Readonly<Record<PageKind, string>>;
+  readonly profiles: Readonly<Record<PageKind, string>>;
+  readonly catalog: readonly { codigo: string; nombre: string }[];
 }
 
-const answer = JSON.stringify({
-  data: { nombre: 'Café molido 500 g — edición ñandú', precioVenta: 8950, stockActual: 24 },
-});
-const large = JSON.stringify({
-  data: { nombre: 'Jabón '.repeat(10_000), precioVenta: 1, stockActual: 1 },
-});
-const utf8 = new TextDecoder('utf-8', { fatal: true });
+type Suite = (context: BenchContext) => Promise<Section[]>;
 
-const rows: Array<[string, () => unknown, () => unknown]> = [];
-for (const [name, text] of [
-  ['product answer', answer],
-  ['64 KiB answer', large],
-] as const) {
-  const bytes = encodeUtf8(text);
-  rows.push([
-    `decode ${name}`,
-    () => decodeBody('application/json', bytes),
-    () => utf8.decode(bytes),
-  ]);
-  rows.push([`parse ${name}`, () => parseJson(text), () => JSON.parse(text)]);
+const SUITES: readonly Suite[] = [
+  (context) =>
+    runSpeed({
+      urls: context.urls,
+      profiles: context.profiles,
+      workDir: context.outDir,
+      catalog: context.catalog,
+      scans: context.scans,
+      warmUp: context.quick ? 1 : 5,
+      coldRuns: context.quick ? 1 : 7,
+    }),
+  async (context) => [await webSize(context.webDir), await androidSize(context.androidDir)],
+  async (context) => [await runHotPath({ quick: context.quick })],
+];
+
+function option(name: string): string | undefined {
+  const at = process.argv.indexOf(name);
+  return at < 0 ? undefined : process.argv[at + 1];
 }
 
-console.log(
-  'case'.padEnd(26),
-  'ours ops/s'.padStart(12),
-  'baseline ops/s'.padStart(15),
-  'ours is N× slower'.padStart(18),
-);
-for (const [name, ours, baseline] of rows) {
-  const a = opsPerSecond(ours);
-  const b = opsPerSecond(baseline);
-  console.log(
-    name.padEnd(26),
-    a.toFixed(0).padStart(12),
-    b.toFixed(0).padStart(15),
-    ((b / a).toFixed(2) + 'x').padStart(18),
+async function buildFloor(dir: string): Promise<void> {
+  await mkdir(dir, { recursive: true });
+  await build({
+    entryPoints: [path.join(__dirname, 'floor', 'floor.ts')],
+    outfile: path.join(dir, 'floor.js'),
+    bundle: true,
+    minify: true,
+    format: 'iife',
+    target: 'es2022',
+    logLevel: 'error',
+  });
+  await copyFile(path.join(__dirname, 'floor', 'index.html'), path.join(dir, 'index.html'));
+  await copyFile(
+    path.join(root, 'public', 'zxing_reader.wasm'),
+    path.join(dir, 'zxing_reader.wasm'),
   );
 }
 
-void benchScanPath();
+async function main(): Promise<void> {
+  const quick = process.argv.includes('--quick');
+  const outDir = path.resolve(option('--out') ?? path.join(__dirname, '.out'));
+  const scans = Number(option('--scans') ?? (quick ? 3 : 300));
+  if (!Number.isInteger(scans) || scans < 1) throw new Error('--scans takes a whole number ≥ 1');
+  const webDir = path.join(outDir, 'web');
+  const androidDir = path.join(outDir, 'android');
+  const floorDir = path.join(outDir, 'floor');
+
+  if (!process.argv.includes('--skip-build')) {
+    process.stderr.write('bench: exporting the web and Android builds\n');
+    await run('npm', ['run', '--silent', 'web-assets'], root);
+    await exportApp(root, 'web', webDir);
+    await exportApp(root, 'android', androidDir);
+  }
+  await buildFloor(floorDir);
+
+  const catalog = JSON.parse(
+    await readFile(path.join(root, 'tools', 'demo-pos', 'catalog.json'), 'utf8'),
+  ) as { codigo: string; nombre: string }[];
+  const pos = await startDemoPos({ port: 0, token: 'bench-token' });
+  const web = await startStaticServer(webDir);
+  const floor = await startStaticServer(floorDir);
+  const profiles = {
+    app: path.join(outDir, 'profile-app'),
+    floor: path.join(outDir, 'profile-floor'),
+  };
+  try {
+    for (const [kind, origin] of [
+      ['app', web.url],
+      ['floor', floor.url],
+    ] as const) {
+      await rm(profiles[kind], { recursive: true, force: true });
+      await seedPairing(profiles[kind], origin, { port: pos.port, token: pos.token });
+    }
+    const context: BenchContext = {
+      quick,
+      scans,
+      outDir,
+      webDir,
+      androidDir,
+      urls: { app: web.url, floor: floor.url },
+      profiles,
+      catalog,
+    };
+    const sections: Section[] = [];
+    for (const suite of SUITES) sections.push(...(await suite(context)));
+
+    console.log(formatSections(sections));
+    await writeFile(
+      path.join(__dirname, 'results.json'),
+      JSON.stringify({ date: new Date().toISOString(), quick, scans, sections }, null, 2) + '\n',
+    );
+    const empty = sections.flatMap((section) =>
+      section.rows
+        .filter((row) => row.samples === 0)
+        .map((row) => `${section.title}: ${row.figure}`),
+    );
+    if (empty.length > 0) {
+      console.error(`\nbench: rows without samples:\n  ${empty.join('\n  ')}`);
+      process.exitCode = 1;
+    }
+  } finally {
+    await Promise.all([pos.close(), web.close(), floor.close()]);
+    for (const dir of Object.values(profiles))
+      await rm(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 }).catch(
+        () => undefined,
+      );
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});

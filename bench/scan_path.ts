@@ -9,16 +9,16 @@ import { createFetchHttpClient } from '../src/platform/http';
 import { installPlatform } from '../src/platform/registry';
 import { FakePreferencesStore, FakeProtectedStore } from '../src/platform/testing/fakes';
 
-const ROUNDS = 300;
-
-async function timeEach(run: () => Promise<unknown>): Promise<number> {
+async function timeEach(run: () => Promise<unknown>, rounds: number): Promise<number> {
   for (let i = 0; i < 20; i++) await run(); // warm-up
   const started = performance.now();
-  for (let i = 0; i < ROUNDS; i++) await run();
-  return (performance.now() - started) / ROUNDS;
+  for (let i = 0; i < rounds; i++) await run();
+  return (performance.now() - started) / rounds;
 }
 
-export async function benchScanPath(): Promise<void> {
+export async function benchScanPath(
+  rounds: number,
+): Promise<{ rounds: number; ours: number; baseline: number }> {
   const pos = await startDemoPos({ port: 0, token: 'bench' });
   installPlatform({
     preferences: new FakePreferencesStore(),
@@ -41,11 +41,8 @@ export async function benchScanPath(): Promise<void> {
     });
     return JSON.parse(await response.text());
   };
-  const ours = await timeEach(() => service.sendCode(code));
-  const baseline = await timeEach(bare);
+  const ours = await timeEach(() => service.sendCode(code), rounds);
+  const baseline = await timeEach(bare, rounds);
   await pos.close();
-  console.log(
-    `\nscan round trip (loopback, ${ROUNDS} sequential): sendCode ${ours.toFixed(3)} ms, ` +
-      `bare fetch ${baseline.toFixed(3)} ms, ratio ${(ours / baseline).toFixed(2)}x`,
-  );
+  return { rounds, ours, baseline };
 }

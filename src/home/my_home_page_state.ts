@@ -10,6 +10,7 @@ import type { Clock, Haptics, Lifecycle, LifecycleState } from '../platform/type
 import { ScannerService } from '../services/scanner_service';
 import { StartCameraService } from '../services/start_camera_service';
 import { failureNotice, productNotice, unexpectedNotice } from './scan_notices';
+import { traceMark } from '../platform/trace';
 
 /** The same code is dropped while it passed less than this long ago. */
 export const DUPLICATE_WINDOW_MICROS = 1_500_000;
@@ -73,11 +74,13 @@ export class _MyHomePageState extends ScreenState {
   readonly _onCodeDetected = async (code: string): Promise<void> => {
     if (!this._scanEnabled || this._isProcessing) return;
     if (this._isDuplicate(code)) return;
+    traceMark('accepted');
     this.setState(() => {
       this._isProcessing = true;
     });
     try {
       const product = await this._service.sendCode(code);
+      traceMark('answered');
       // The pulse belongs to the scan, not to the screen: it fires even when the screen has gone.
       this.haptics.impactMedium().catch(() => undefined);
       if (this.mounted) this.notices.show(productNotice(product));

@@ -7,6 +7,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { DetectedCode, ScannerController } from '../platform/scanner/scanner_controller';
 import { ScannerPreview } from '../platform/scanner/scanner_preview';
 import { AppColors, cssColor, withOpacity } from '../theme/colors';
+import { traceMark } from '../platform/trace';
 
 export interface CustomScannerProps {
   /** Receives each accepted code; not waited for. */
@@ -20,6 +21,7 @@ export function CustomScanner({ onCodeDetected, isProcessing, controller }: Cust
   const busy = useRef(isProcessing);
   busy.current = isProcessing;
   const onDetect = (codes: DetectedCode[]) => {
+    traceMark('detected');
     if (busy.current) return;
     const text = codes[0]?.rawValue;
     if (text === undefined || text === null) return;

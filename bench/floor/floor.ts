@@ -1,0 +1,107 @@
+// The floor: the least a page can do to turn a code in view into its product on screen. No
+// framework. The same camera request, decoder and .wasm, analysis pace (a frame, then 300 ms),
+// stored pairing and peer as the app; the answer is written into a plain DOM node.
+import { BarcodeDetector, prepareZXingModule, type BarcodeFormat } from 'barcode-detector';
+
+const FORMATS: BarcodeFormat[] = [
+  'aztec',
+  'codabar',
+  'code_39',
+  'code_93',
+  'code_128',
+  'data_matrix',
+  'ean_8',
+  'ean_13',
+  'itf',
+  'pdf417',
+  'qr_code',
+  'upc_a',
+  'upc_e',
+];
+const PACE_MS = 300;
+const DUPLICATE_MS = 1500;
+
+prepareZXingModule({
+  overrides: {
+    locateFile: (file: string, prefix: string) =>
+      file.endsWith('.wasm') ? '/zxing_reader.wasm' : prefix + file,
+  },
+});
+
+function stored(key: string): string {
+  const value = localStorage.getItem(key) ?? '';
+  return value.slice(2); // "s:" or "i:" tag
+}
+
+const base = `http://${stored('pairing_host')}:${stored('pairing_port')}`;
+const token = localStorage.getItem('torvo-unprotected-store:pairing_token') ?? '';
+const notice = document.getElementById('notice') as HTMLDivElement;
+const video = document.getElementById('camera') as HTMLVideoElement;
+const detector = new BarcodeDetector({ formats: FORMATS });
+
+let busy = false;
+let lastCode: string | null = null;
+let lastTime = 0;
+
+function mark(name: string): void {
+  if (window.__TORVO_TRACE__) performance.mark(name);
+}
+
+async function send(code: string): Promise<void> {
+  busy = true;
+  try {
+    const response = await fetch(`${base}/scan`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-pairing-token': token },
+      body: JSON.stringify({ codigo: code }),
+    });
+    const body = JSON.parse(new TextDecoder().decode(await response.arrayBuffer()));
+    mark('torvo:answered');
+    const item = body.data;
+    const line = document.createElement('div');
+    line.textContent =
+      response.status === 200
+        ? `${item.nombre}\nPrecio: $${(item.precioVenta / 100).toFixed(2)} | Stock: ${item.stockActual}`
+        : String(body.error?.code);
+    notice.replaceChildren(line);
+  } catch (error) {
+    notice.textContent = String(error);
+  } finally {
+    busy = false;
+  }
+}
+
+async function analyse(): Promise<void> {
+  try {
+    if (video.readyState === video.HAVE_ENOUGH_DATA && video.videoWidth > 0) {
+      const bitmap = await createImageBitmap(video);
+      const codes = await detector.detect(bitmap);
+      bitmap.close();
+      const code = codes[0]?.rawValue;
+      if (code !== undefined) {
+        mark('torvo:detected');
+        const now = performance.now();
+        const repeat = code === lastCode && now - lastTime < DUPLICATE_MS;
+        if (!busy && !repeat) {
+          lastCode = code;
+          lastTime = now;
+          mark('torvo:accepted');
+          void send(code);
+        }
+      }
+    }
+  } finally {
+    setTimeout(() => void analyse(), PACE_MS);
+  }
+}
+
+async function start(): Promise<void> {
+  video.srcObject = await navigator.mediaDevices.getUserMedia({
+    audio: false,
+    video: { facingMode: { ideal: 'environment' } },
+  });
+  await video.play();
+  void analyse();
+}
+
+void start();

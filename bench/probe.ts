@@ -1,0 +1,128 @@
+// What the bench watches inside a page, from before the page's own scripts run. The same probe
+// goes into the app and into the floor page, so both pay the same for being watched:
+// - each presented camera frame (requestVideoFrameCallback), and with `markers` the code that the
+//   frame shows, read from the marker square in its top-left corner (see camera_file.ts);
+// - each product notice as it enters the DOM (MutationObserver);
+// - when the decoder's WebAssembly is instantiated;
+// - when each scan request is sent and answered (a wrapper round fetch).
+export interface ProbeOptions {
+  /** Read the marker square of each frame (costs one 1×1 canvas read per frame). */
+  readonly markers: boolean;
+  /** Text that marks a product notice. */
+  readonly noticeNeedle: string;
+}
+
+export interface ProbeLog {
+  firstFrame: number | null;
+  decoderReady: number | null;
+  /** First frame of each span that shows a code: the code's index and the frame's time. */
+  onsets: { index: number; time: number }[];
+  /** Each product notice: its first line and when it entered the DOM. */
+  notices: { name: string; time: number }[];
+  requests: number[];
+  answers: number[];
+}
+
+declare global {
+  interface Window {
+    __bench?: ProbeLog;
+    __TORVO_TRACE__?: boolean;
+  }
+}
+
+// Runs in the page: self-contained, no imports.
+export function installProbe({ markers, noticeNeedle }: ProbeOptions): void {
+  const log: ProbeLog = {
+    firstFrame: null,
+    decoderReady: null,
+    onsets: [],
+    notices: [],
+    requests: [],
+    answers: [],
+  };
+  window.__bench = log;
+  // The app marks the steps of a scan with performance.mark only when asked to.
+  window.__TORVO_TRACE__ = true;
+
+  const wasm = WebAssembly as unknown as Record<string, (...args: unknown[]) => Promise<unknown>>;
+  for (const name of ['instantiate', 'instantiateStreaming']) {
+    const original = wasm[name];
+    if (typeof original !== 'function') continue;
+    wasm[name] = function (this: unknown, ...args: unknown[]) {
+      return original.apply(this, args).then((result) => {
+        log.decoderReady ??= performance.now();
+        return result;
+      });
+    };
+  }
+
+  const originalFetch = window.fetch.bind(window);
+  window.fetch = (input, init) => {
+    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+    const isScan = url.endsWith('/scan');
+    if (isScan) log.requests.push(performance.now());
+    const pending = originalFetch(input, init);
+    if (isScan)
+      void pending.then(
+        () => log.answers.push(performance.now()),
+        () => undefined,
+      );
+    return pending;
+  };
+
+  const canvas = document.createElement('canvas');
+  canvas.width = 1;
+  canvas.height = 1;
+  const context = markers ? canvas.getContext('2d', { willReadFrequently: true }) : null;
+  const watched = new WeakSet<HTMLVideoElement>();
+  const watch = (video: HTMLVideoElement) => {
+    if (watched.has(video)) return;
+    watched.add(video);
+    let last = -1;
+    const onFrame = (_now: number, meta: VideoFrameCallbackMetadata) => {
+      log.firstFrame ??= meta.presentationTime;
+      if (context) {
+        context.drawImage(video, 0, 0, 16, 16, 0, 0, 1, 1);
+        const level = context.getImageData(0, 0, 1, 1).data[0];
+        // Levels 30, 50, ... 210 name codes 0 to 9; a blank frame's square is white.
+        const index = level > 235 ? -1 : Math.round((level - 30) / 20);
+        if (index >= 0 && index !== last) log.onsets.push({ index, time: meta.presentationTime });
+        last = index;
+      }
+      video.requestVideoFrameCallback(onFrame);
+    };
+    video.requestVideoFrameCallback(onFrame);
+  };
+
+  const lastSeen = new Map<string, number>();
+  const onMutations = (records: MutationRecord[]) => {
+    const time = performance.now();
+    for (const record of records) {
+      for (const node of Array.from(record.addedNodes)) {
+        if (node instanceof HTMLVideoElement) watch(node);
+        if (node instanceof Element) node.querySelectorAll('video').forEach(watch);
+        const text = node.textContent ?? '';
+        const at = text.indexOf(noticeNeedle);
+        if (at < 0) continue;
+        const lines = text
+          .slice(0, at)
+          .split('\n')
+          .filter((line) => line.trim() !== '');
+        const name = (lines.at(-1) ?? '').trim();
+        // A notice re-rendered while it is up is the same notice.
+        const seen = lastSeen.get(name);
+        if (seen !== undefined && time - seen < 3000) continue;
+        lastSeen.set(name, time);
+        log.notices.push({ name, time });
+      }
+    }
+  };
+  new MutationObserver(onMutations).observe(document, { childList: true, subtree: true });
+}
+
+/** The probe as an init script. */
+export function probeScript(options: ProbeOptions): string {
+  // tsx keeps function names through a helper that the page does not have.
+  const helper = 'const __name = (target) => target;';
+  return `(() => { ${helper} (${installProbe.toString()})(${JSON.stringify(options)}); })();`;
+}
