@@ -6,7 +6,7 @@
 // - when the decoder's WebAssembly is instantiated;
 // - when each scan request is sent and answered (a wrapper round fetch).
 export interface ProbeOptions {
-  /** Read the marker square of each frame (costs one 1×1 canvas read per frame). */
+  /** Read the marker square of each frame. */
   readonly markers: boolean;
   /** Text that marks a product notice. */
   readonly noticeNeedle: string;
@@ -70,10 +70,21 @@ export function installProbe({ markers, noticeNeedle }: ProbeOptions): void {
     return pending;
   };
 
-  const canvas = document.createElement('canvas');
-  canvas.width = 1;
-  canvas.height = 1;
-  const context = markers ? canvas.getContext('2d', { willReadFrequently: true }) : null;
+  // The marker is read from the frame's own pixels (VideoFrame.copyTo of a 16 × 16 corner):
+  // drawing the video into a canvas would read back the whole frame and cost milliseconds.
+  const corner = { x: 0, y: 0, width: 16, height: 16 };
+  const levelOf = async (video: HTMLVideoElement): Promise<number> => {
+    const frame = new VideoFrame(video, { timestamp: 0 });
+    try {
+      const bytes = new Uint8Array(frame.allocationSize({ rect: corner }));
+      const [plane] = await frame.copyTo(bytes, { rect: corner });
+      // Chromium's fake camera gives full-range I420: the luma of a grey square is its level.
+      const rgb = /^(RGB|BGR)/.test(frame.format ?? '');
+      return bytes[plane.offset + 8 * plane.stride + (rgb ? 32 : 8)];
+    } finally {
+      frame.close();
+    }
+  };
   const watched = new WeakSet<HTMLVideoElement>();
   const watch = (video: HTMLVideoElement) => {
     if (watched.has(video)) return;
@@ -81,15 +92,17 @@ export function installProbe({ markers, noticeNeedle }: ProbeOptions): void {
     let last = -1;
     const onFrame = (_now: number, meta: VideoFrameCallbackMetadata) => {
       log.firstFrame ??= meta.presentationTime;
-      if (context) {
-        context.drawImage(video, 0, 0, 16, 16, 0, 0, 1, 1);
-        const level = context.getImageData(0, 0, 1, 1).data[0];
-        // Levels 30, 50, ... 210 name codes 0 to 9; a blank frame's square is white.
-        const index = level > 235 ? -1 : Math.round((level - 30) / 20);
-        if (index >= 0 && index !== last) log.onsets.push({ index, time: meta.presentationTime });
-        last = index;
-      }
       video.requestVideoFrameCallback(onFrame);
+      if (!markers) return;
+      void levelOf(video).then(
+        (level) => {
+          // Levels 30, 50, ... 210 name codes 0 to 9; a blank frame's square is white.
+          const index = level > 235 ? -1 : Math.round((level - 30) / 20);
+          if (index >= 0 && index !== last) log.onsets.push({ index, time: meta.presentationTime });
+          last = index;
+        },
+        () => undefined,
+      );
     };
     video.requestVideoFrameCallback(onFrame);
   };

@@ -5,3 +5,9 @@ declare module '*.png' {
   const source: ImageSourcePropType;
   export default source;
 }
+
+// Fonts bundled with the app resolve to an asset the font loader takes.
+declare module '*.ttf' {
+  const asset: number;
+  export default asset;
+}

@@ -18,6 +18,12 @@ beforeEach(() => {
 });
 afterEach(() => fakes.restore());
 
+/** The screen redraws just before the next frame. */
+async function afterNextFrame() {
+  await act(async () => undefined);
+  await act(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
+}
+
 async function showHome(theme: AppThemeData = AppTheme.light) {
   // A camera service of its own for each test; the app has exactly one.
   const camera = StartCameraService['_internal']();
@@ -76,7 +82,7 @@ describe('MyHomePage', () => {
   it('switched off: label, disabled camera change, outline border and the placeholder', async () => {
     const { camera } = await showHome();
     await fireEvent(screen.getByLabelText('Cámara'), 'valueChange', false);
-    await act(async () => undefined);
+    await afterNextFrame();
     expect(camera.isCameraOn).toBe(false);
     expect(camera.controller.state.running).toBe(false);
     expect(textColour('Cámara Apagada')).toBe('#17243680');
@@ -86,7 +92,7 @@ describe('MyHomePage', () => {
     expect(screen.getByLabelText('Cambiar cámara')).toBeDisabled();
 
     await fireEvent(screen.getByLabelText('Cámara'), 'valueChange', true);
-    await act(async () => undefined);
+    await afterNextFrame();
     expect(screen.getByTestId('scanner-preview-camera')).toBeTruthy();
     expect(screen.getByLabelText('Cambiar cámara')).toBeEnabled();
   });

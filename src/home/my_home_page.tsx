@@ -1,11 +1,11 @@
 // The scan screen: the camera row, the preview box with the live camera or its placeholder, and
 // the footer. Every detected code goes to the scan handling of its state.
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { Appbar, IconButton, Text, Tooltip, useTheme } from 'react-native-paper';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { MaterialCommunityIcons, MaterialIcons } from '../widgets/icons';
 import logo from '../../assets/branding/torvoscannerlogo.png';
+import { beforeNextFrame } from '../platform/frame_redraw';
 import { pushSettings, type SettingsNavigator } from '../root/screen_stack';
 import type { AppThemeData } from '../theme/app_theme';
 import { AppColors, cssColor, withOpacity } from '../theme/colors';
@@ -26,7 +26,8 @@ export function MyHomePage({ navigation, deps }: Props) {
   const [state] = useState(
     () => new _MyHomePageState({ ...deps, openSettings: () => pushSettings(navigation) }),
   );
-  useSyncExternalStore(state.subscribe, state.getVersion);
+  const subscribe = useMemo(() => beforeNextFrame(state.subscribe), [state]);
+  useSyncExternalStore(subscribe, state.getVersion);
   useEffect(() => {
     state.comeUp();
     return () => state.remove();

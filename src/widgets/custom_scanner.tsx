@@ -1,9 +1,9 @@
 // The app's camera view: the preview clipped to rounded corners, a fixed aiming square, a busy
 // veil while its owner works, and the first code of each detection handed to the owner.
-import { useRef } from 'react';
+import { memo, useCallback, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { MaterialCommunityIcons } from './icons';
 import type { DetectedCode, ScannerController } from '../platform/scanner/scanner_controller';
 import { ScannerPreview } from '../platform/scanner/scanner_preview';
 import { AppColors, cssColor, withOpacity } from '../theme/colors';
@@ -20,16 +20,20 @@ export function CustomScanner({ onCodeDetected, isProcessing, controller }: Cust
   // Read at the moment of the detection, not at the last drawing.
   const busy = useRef(isProcessing);
   busy.current = isProcessing;
-  const onDetect = (codes: DetectedCode[]) => {
+  const owner = useRef(onCodeDetected);
+  owner.current = onCodeDetected;
+  // One handler for the view's life, so the busy veil coming and going leaves the camera
+  // preview as it is instead of drawing it again.
+  const onDetect = useCallback((codes: DetectedCode[]) => {
     traceMark('detected');
     if (busy.current) return;
     const text = codes[0]?.rawValue;
     if (text === undefined || text === null) return;
-    void onCodeDetected(text);
-  };
+    void owner.current(text);
+  }, []);
   return (
     <View testID="scanner-clip" style={styles.clip}>
-      <ScannerPreview controller={controller} onDetect={onDetect} errorBuilder={_buildError} />
+      <Preview controller={controller} onDetect={onDetect} errorBuilder={_buildError} />
       {/* Only a drawing: nothing to read. */}
       <View
         style={styles.centre}
@@ -50,6 +54,8 @@ export function CustomScanner({ onCodeDetected, isProcessing, controller }: Cust
     </View>
   );
 }
+
+const Preview = memo(ScannerPreview);
 
 export function _buildError() {
   return (

@@ -1,5 +1,6 @@
 // The web decoder (zxing compiled to WebAssembly) loads its .wasm from our own build, never
-// from a CDN: the app must work on a shop's LAN without internet.
+// from a CDN: the app must work on a shop's LAN without internet. It is fetched and compiled
+// at start, while the app and the camera come up, so the first frame is decoded at once.
 import { prepareZXingModule } from 'barcode-detector';
 
 export const DECODER_WASM_PATH = '/zxing_reader.wasm';
@@ -10,5 +11,6 @@ export function prepareDecoder(): void {
       locateFile: (path: string, prefix: string) =>
         path.endsWith('.wasm') ? DECODER_WASM_PATH : prefix + path,
     },
-  });
+    fireImmediately: true,
+  }).catch(() => undefined); // a failed load shows as failed detections, which are ignored
 }

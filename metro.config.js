@@ -1,0 +1,27 @@
+// The bundler's settings: the UI toolkit's own icons come from the app's subset icon fonts, and
+// imports are kept as imports so that production exports can drop what is never used.
+const path = require('node:path');
+const { getDefaultConfig } = require('expo/metro-config');
+
+const config = getDefaultConfig(__dirname);
+
+const TOOLKIT = `${path.sep}react-native-paper${path.sep}`;
+// The toolkit tries these in turn; the bundler maps the last one onto the first.
+const TOOLKIT_ICON_SETS = [
+  '@expo/vector-icons/MaterialCommunityIcons',
+  'react-native-vector-icons/MaterialCommunityIcons',
+];
+const TOOLKIT_ICONS = path.join(__dirname, 'src', 'widgets', 'toolkit_icons.ts');
+const defaultResolve = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (TOOLKIT_ICON_SETS.includes(moduleName) && context.originModulePath.includes(TOOLKIT)) {
+    return { type: 'sourceFile', filePath: TOOLKIT_ICONS };
+  }
+  return (defaultResolve ?? context.resolveRequest)(context, moduleName, platform);
+};
+
+config.transformer.getTransformOptions = async () => ({
+  transform: { experimentalImportSupport: true, inlineRequires: true },
+});
+
+module.exports = config;
