@@ -39,30 +39,32 @@ export function MyHomePage({ navigation, deps }: Props) {
   const on = state._camera.isCameraOn;
   const switchIconColour = on ? brandBlue : cssColor(withOpacity(onSurface, 40));
 
-  const title = (
-    <View style={styles.title}>
-      {/* The title's words name the app; the logo beside them is decoration. */}
-      <Image
-        testID="app-logo"
-        source={logo}
-        style={styles.logo}
-        aria-hidden
-        accessibilityIgnoresInvertColors
-      />
-      <Text
-        maxFontSizeMultiplier={TITLE_MAX_FONT_SCALE}
-        style={[styles.titleText, { color: foreground }]}
-      >
-        Torvo Scanner
-      </Text>
-    </View>
+  const title = useMemo(
+    () => (
+      <View style={styles.title}>
+        {/* The title's words name the app; the logo beside them is decoration. */}
+        <Image
+          testID="app-logo"
+          source={logo}
+          style={styles.logo}
+          aria-hidden
+          accessibilityIgnoresInvertColors
+        />
+        <Text
+          maxFontSizeMultiplier={TITLE_MAX_FONT_SCALE}
+          style={[styles.titleText, { color: foreground }]}
+        >
+          Torvo Scanner
+        </Text>
+      </View>
+    ),
+    [foreground],
   );
 
-  return (
-    <View
-      testID="screen"
-      style={[styles.screen, { backgroundColor: cssColor(theme.screenBackground) }]}
-    >
+  // The bar and the camera row change only with the camera switch and the theme: the busy veil
+  // coming and going during a scan leaves them as they are.
+  const appBar = useMemo(
+    () => (
       <AppBar title={title}>
         <Tooltip title="Emparejamiento">
           <Appbar.Action
@@ -75,44 +77,55 @@ export function MyHomePage({ navigation, deps }: Props) {
           />
         </Tooltip>
       </AppBar>
+    ),
+    [foreground, state, title],
+  );
+  const cameraRow = useMemo(
+    () => (
+      <View style={styles.cameraRow}>
+        <Tooltip title="Cambiar cámara">
+          <IconButton
+            // The icon keeps its own colour when disabled: the toolkit's disabled colour is
+            // onSurface at 38 %, the screen's is 40 %.
+            icon={({ size }) => (
+              <MaterialIcons aria-hidden name="cameraswitch" size={size} color={switchIconColour} />
+            )}
+            iconColor={switchIconColour}
+            disabled={!on}
+            accessibilityLabel="Cambiar cámara"
+            onPress={() => void state._onSwitchCamera()}
+          />
+        </Tooltip>
+        <View style={styles.switchGroup}>
+          <Text
+            style={[
+              styles.cameraLabel,
+              { color: on ? brandBlue : cssColor(withOpacity(onSurface, 50)) },
+            ]}
+          >
+            {on ? 'Cámara Encendida' : 'Cámara Apagada'}
+          </Text>
+          <View style={styles.gapH10} />
+          <ThemedSwitch
+            value={on}
+            accessibilityLabel="Cámara"
+            onValueChange={(value) => void state._onCameraSwitchChanged(value)}
+          />
+        </View>
+      </View>
+    ),
+    [on, onSurface, state, switchIconColour],
+  );
+
+  return (
+    <View
+      testID="screen"
+      style={[styles.screen, { backgroundColor: cssColor(theme.screenBackground) }]}
+    >
+      {appBar}
       <View role="main" style={styles.body}>
         <View style={styles.gap10} />
-        <View style={styles.cameraRow}>
-          <Tooltip title="Cambiar cámara">
-            <IconButton
-              // The icon keeps its own colour when disabled: the toolkit's disabled colour is
-              // onSurface at 38 %, the screen's is 40 %.
-              icon={({ size }) => (
-                <MaterialIcons
-                  aria-hidden
-                  name="cameraswitch"
-                  size={size}
-                  color={switchIconColour}
-                />
-              )}
-              iconColor={switchIconColour}
-              disabled={!on}
-              accessibilityLabel="Cambiar cámara"
-              onPress={() => void state._onSwitchCamera()}
-            />
-          </Tooltip>
-          <View style={styles.switchGroup}>
-            <Text
-              style={[
-                styles.cameraLabel,
-                { color: on ? brandBlue : cssColor(withOpacity(onSurface, 50)) },
-              ]}
-            >
-              {on ? 'Cámara Encendida' : 'Cámara Apagada'}
-            </Text>
-            <View style={styles.gapH10} />
-            <ThemedSwitch
-              value={on}
-              accessibilityLabel="Cámara"
-              onValueChange={(value) => void state._onCameraSwitchChanged(value)}
-            />
-          </View>
-        </View>
+        {cameraRow}
         <View style={styles.gap16} />
         <View
           testID="preview-box"

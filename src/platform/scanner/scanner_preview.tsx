@@ -12,6 +12,7 @@ import {
 import { Platform, StyleSheet, View } from 'react-native';
 import type { BarcodeScanningResult, BarcodeType } from 'expo-camera';
 import { codeText } from './code_text';
+import { FirstPicture } from './first_picture';
 import { RepeatingCameraView } from './repeating_camera_view';
 import type { CameraFacing, DetectedCode, ScannerController } from './scanner_controller';
 
@@ -68,6 +69,10 @@ export function ScannerPreview({ controller, onDetect, errorBuilder }: Props) {
     if (opening.current.delete(session)) settle((n) => n + 1);
   }, []);
 
+  // Analysis starts at the live view's first picture (see first_picture).
+  const [pictured, setPictured] = useState<number | null>(null);
+  const onPicture = useCallback(() => setPictured(state.session), [state.session]);
+
   const camera = (session: number, facing: CameraFacing, live: boolean) => (
     // The web build mirrors the picture by the camera asked for (public/index.html), not as
     // expo-camera does, which takes a camera that does not say which way it faces for a front one.
@@ -82,13 +87,14 @@ export function ScannerPreview({ controller, onDetect, errorBuilder }: Props) {
         facing={facing}
         enableTorch={false}
         barcodeScannerSettings={scannerSettings}
-        onBarcodeScanned={live ? onScanned : undefined}
+        onBarcodeScanned={live && pictured === session ? onScanned : undefined}
         onCameraReady={() => settled(session)}
         onMountError={(event: { message: string }) => {
           settled(session);
           if (live) controller.reportMountError(event.message);
         }}
       />
+      {live && <FirstPicture onArrived={onPicture} />}
     </View>
   );
   // One keyed list, so that a view going from live to closing stays the same view.
