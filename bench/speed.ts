@@ -141,6 +141,8 @@ interface ColdRun {
   firstContentfulPaint: number;
   firstFrame: number;
   decoderReady: number;
+  firstDecoded: number;
+  firstRequest: number;
   firstNotice: number;
 }
 
@@ -159,11 +161,14 @@ async function coldRun(kind: PageKind, camera: string, options: SpeedOptions): P
       `${kind}: first notice`,
     );
     const start = await readStartTimes(session.page);
+    const marks = await readMarks(session.page);
     return {
       domContentLoaded: start.domContentLoaded,
       firstContentfulPaint: start.firstContentfulPaint ?? NaN,
       firstFrame: log.firstFrame ?? NaN,
       decoderReady: log.decoderReady ?? NaN,
+      firstDecoded: marks.detected[0] ?? NaN,
+      firstRequest: log.requests[0] ?? NaN,
       firstNotice: log.notices[0].time,
     };
   } finally {
@@ -309,6 +314,8 @@ export async function runSpeed(options: SpeedOptions): Promise<Section[]> {
     coldRow('First contentful paint', 'firstContentfulPaint'),
     coldRow('First camera frame', 'firstFrame'),
     coldRow('Decoder ready (wasm instantiated)', 'decoderReady'),
+    coldRow('First code decoded', 'firstDecoded'),
+    coldRow('First scan request sent', 'firstRequest'),
     coldRow('First product notice', 'firstNotice', { text: '≤ 1.4× floor', ok: within(1.4) }),
   ];
 
