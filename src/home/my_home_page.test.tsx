@@ -141,7 +141,7 @@ describe('sizes and colours of the scan screen and the scanner view', () => {
     off: async () => {
       await showHome();
       await fireEvent(screen.getByLabelText('Cámara'), 'valueChange', false);
-      await act(async () => undefined);
+      await afterNextFrame();
     },
     /** The scan screen with the camera permission refused. */
     refused: async () => {
@@ -262,7 +262,7 @@ describe('sizes and colours of the scan screen and the scanner view', () => {
       await showHome(AppTheme[theme]);
       if (state === 'off') {
         await fireEvent(screen.getByLabelText('Cámara'), 'valueChange', false);
-        await act(async () => undefined);
+        await afterNextFrame();
       }
       const { thumbTintColor, trackTintColor } = screen.getByLabelText('Cámara').props;
       expect({ thumbTintColor, trackTintColor }).toEqual({

@@ -1,9 +1,9 @@
 // Reads what a rendered part of a screen draws: its icons, by their Material names (an icon font
 // draws each icon as one glyph of its font, so the name is found from the font and the glyph),
 // and its progress spinners.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import ToolkitIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StyleSheet, type TextStyle } from 'react-native';
+import { MaterialCommunityIcons, MaterialIcons } from '../../widgets/icons';
 
 export interface DrawnIcon {
   name: string;
@@ -28,7 +28,9 @@ function hostChildren(node: HostNode): (HostNode | string)[] {
   );
 }
 
-const ICON_SETS = [MaterialIcons, MaterialCommunityIcons];
+// The app's subset fonts, and the toolkit's own set, which the app's bundler (not Jest) swaps
+// for the subset.
+const ICON_SETS = [MaterialIcons, MaterialCommunityIcons, ToolkitIcons];
 
 const namesByFont = new Map<string, Map<string, string>>(
   ICON_SETS.map((set) => {
