@@ -2,7 +2,7 @@
 // no shadow, title at the leading edge.
 import type { ComponentProps, ReactNode } from 'react';
 import { Appbar, useTheme } from 'react-native-paper';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { MaterialCommunityIcons } from './icons';
 import type { AppThemeData } from '../theme/app_theme';
 import { cssColor } from '../theme/colors';
 
