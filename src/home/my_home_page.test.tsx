@@ -59,7 +59,7 @@ describe('MyHomePage', () => {
     };
     expect(cameraSwitch()?.checked).toBe(true);
     await fireEvent(screen.getByLabelText('Cámara'), 'valueChange', false);
-    await act(async () => undefined);
+    await afterNextFrame();
     expect(cameraSwitch()?.checked).toBe(false);
   });
 
