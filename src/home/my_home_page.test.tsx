@@ -16,12 +16,22 @@ let fakes: ReturnType<typeof installFakePlatform>;
 beforeEach(() => {
   fakes = installFakePlatform();
 });
-afterEach(() => fakes.restore());
+afterEach(async () => {
+  // A redraw still waiting for its frame is drawn inside act, not after the test.
+  await afterNextFrame();
+  fakes.restore();
+});
 
 /** The screen redraws just before the next frame. */
 async function afterNextFrame() {
   await act(async () => undefined);
   await act(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
+}
+
+/** Runs a step and lets the screen draw what it changed. */
+async function step(action: () => unknown) {
+  await act(async () => void (await action()));
+  await afterNextFrame();
 }
 
 async function showHome(theme: AppThemeData = AppTheme.light) {
@@ -106,21 +116,20 @@ describe('MyHomePage', () => {
 
   it('pauses the camera with the app and resumes it only when the switch is on', async () => {
     const { camera } = await showHome();
-    await act(async () => fakes.lifecycle.emit('paused'));
+    await step(() => fakes.lifecycle.emit('paused'));
     expect(camera.controller.state.running).toBe(false);
-    await act(async () => fakes.lifecycle.emit('resumed'));
+    await step(() => fakes.lifecycle.emit('resumed'));
     expect(camera.controller.state.running).toBe(true);
 
-    await fireEvent(screen.getByLabelText('Cámara'), 'valueChange', false);
-    await act(async () => fakes.lifecycle.emit('inactive'));
-    await act(async () => fakes.lifecycle.emit('resumed'));
+    await step(() => fireEvent(screen.getByLabelText('Cámara'), 'valueChange', false));
+    await step(() => fakes.lifecycle.emit('inactive'));
+    await step(() => fakes.lifecycle.emit('resumed'));
     expect(camera.controller.state.running).toBe(false);
   });
 
   it('opens the pairing screen from the settings button, with the camera paused', async () => {
     const { camera, navigation } = await showHome();
-    await fireEvent.press(screen.getByLabelText('Emparejamiento'));
-    await act(async () => undefined);
+    await step(() => fireEvent.press(screen.getByLabelText('Emparejamiento')));
     expect(navigation.push).toHaveBeenCalledWith('settings', expect.anything());
     expect(camera.controller.state.running).toBe(false);
   });
