@@ -1,7 +1,15 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 
-import { HttpError, createFetchHttpClient } from './http';
+import {
+  HttpError,
+  MAX_BODY_BYTES,
+  createFetchHttpClient,
+  createHttpClient,
+  type HttpClientOptions,
+} from './http';
+import { createNodeHttpClient } from './http_node';
+import type { HttpClient } from './types';
 
 interface Received {
   method: string;
@@ -63,110 +71,202 @@ async function failureOf(promise: Promise<unknown>): Promise<HttpError> {
   throw new Error('the request did not fail');
 }
 
-const client = createFetchHttpClient();
+const clients: Array<[string, (options?: HttpClientOptions) => HttpClient]> = [
+  ['fetch', createFetchHttpClient],
+  ['node:http', createNodeHttpClient],
+];
 
-describe('passthrough', () => {
-  const big = Buffer.alloc(300_000, 'é');
+describe.each(clients)('over %s', (_name, makeClient) => {
+  const client = makeClient();
 
-  test.each<[string, number, Record<string, string>, Buffer]>([
-    ['a JSON answer', 200, { 'Content-Type': 'application/json' }, Buffer.from('{"a":1}')],
-    ['an HTML 500', 500, { 'Content-Type': 'text/html; charset=iso-8859-1' }, Buffer.from('<h1>')],
-    ['a 204', 204, { 'X-Extra': 'Uno' }, Buffer.alloc(0)],
-    ['a large binary body', 201, { 'Content-Type': 'application/octet-stream' }, big],
-  ])('%s', async (_name, status, headers, body) => {
-    handler = (_request, response) => {
-      response.writeHead(status, headers);
-      response.end(body);
-    };
-    const answer = await client.send({ method: 'GET', url: `${base}/health` });
-    expect(answer.status).toBe(status);
-    for (const [name, value] of Object.entries(headers)) {
-      expect(answer.headers[name.toLowerCase()]).toBe(value);
-    }
-    expect(Object.keys(answer.headers).every((name) => name === name.toLowerCase())).toBe(true);
-    expect(answer.body).toBeInstanceOf(Uint8Array);
-    expect(Buffer.from(answer.body).equals(body)).toBe(true);
-  });
+  describe('passthrough', () => {
+    const big = Buffer.alloc(300_000, 'é');
 
-  test('a POST carries its headers in lower case and its body bytes exactly', async () => {
-    handler = (_request, response) => response.end('{}');
-    const bytes = Uint8Array.from([0x7b, 0xc3, 0xb1, 0x00, 0xff, 0x7d]);
-    // A view into a larger buffer: only the view's bytes may go out.
-    const framed = new Uint8Array(16).fill(0x21);
-    framed.set(bytes, 5);
-    await client.send({
-      method: 'POST',
-      url: `${base}/scan`,
-      headers: { 'Content-Type': 'application/json', 'X-Pairing-Token': 'tok en' },
-      body: framed.subarray(5, 5 + bytes.length),
+    test.each<[string, number, Record<string, string>, Buffer]>([
+      ['a JSON answer', 200, { 'Content-Type': 'application/json' }, Buffer.from('{"a":1}')],
+      [
+        'an HTML 500',
+        500,
+        { 'Content-Type': 'text/html; charset=iso-8859-1' },
+        Buffer.from('<h1>'),
+      ],
+      ['a 204', 204, { 'X-Extra': 'Uno' }, Buffer.alloc(0)],
+      ['a large binary body', 201, { 'Content-Type': 'application/octet-stream' }, big],
+    ])('%s', async (_name, status, headers, body) => {
+      handler = (_request, response) => {
+        response.writeHead(status, headers);
+        response.end(body);
+      };
+      const answer = await client.send({ method: 'GET', url: `${base}/health` });
+      expect(answer.status).toBe(status);
+      for (const [name, value] of Object.entries(headers)) {
+        expect(answer.headers[name.toLowerCase()]).toBe(value);
+      }
+      expect(Object.keys(answer.headers).every((name) => name === name.toLowerCase())).toBe(true);
+      expect(answer.body).toBeInstanceOf(Uint8Array);
+      expect(Buffer.from(answer.body).equals(body)).toBe(true);
     });
-    const [request] = received;
-    expect(request.method).toBe('POST');
-    expect(request.url).toBe('/scan');
-    expect(Buffer.from(request.body).equals(Buffer.from(bytes))).toBe(true);
-    expect(request.headers['content-type']).toBe('application/json');
-    expect(request.headers['x-pairing-token']).toBe('tok en');
-    expect(request.rawHeaders).toEqual(expect.arrayContaining(['x-pairing-token']));
-    expect(request.rawHeaders).not.toContain('X-Pairing-Token');
+
+    test('a POST carries its headers in lower case and its body bytes exactly', async () => {
+      handler = (_request, response) => response.end('{}');
+      const bytes = Uint8Array.from([0x7b, 0xc3, 0xb1, 0x00, 0xff, 0x7d]);
+      // A view into a larger buffer: only the view's bytes may go out.
+      const framed = new Uint8Array(16).fill(0x21);
+      framed.set(bytes, 5);
+      await client.send({
+        method: 'POST',
+        url: `${base}/scan`,
+        headers: { 'Content-Type': 'application/json', 'X-Pairing-Token': 'tok en' },
+        body: framed.subarray(5, 5 + bytes.length),
+      });
+      const [request] = received;
+      expect(request.method).toBe('POST');
+      expect(request.url).toBe('/scan');
+      expect(Buffer.from(request.body).equals(Buffer.from(bytes))).toBe(true);
+      expect(request.headers['content-type']).toBe('application/json');
+      expect(request.headers['x-pairing-token']).toBe('tok en');
+      expect(request.rawHeaders).toEqual(expect.arrayContaining(['x-pairing-token']));
+      expect(request.rawHeaders).not.toContain('X-Pairing-Token');
+    });
+
+    test('each request asks to close its connection and gets a new one', async () => {
+      handler = (_request, response) => response.end('ok');
+      await client.send({ method: 'GET', url: `${base}/health` });
+      await client.send({ method: 'GET', url: `${base}/health` });
+      expect(received.map((request) => request.headers.connection)).toEqual(['close', 'close']);
+      expect(connections).toBe(2);
+    });
   });
 
-  test('each request asks to close its connection and gets a new one', async () => {
-    handler = (_request, response) => response.end('ok');
-    await client.send({ method: 'GET', url: `${base}/health` });
-    await client.send({ method: 'GET', url: `${base}/health` });
-    expect(received.map((request) => request.headers.connection)).toEqual(['close', 'close']);
-    expect(connections).toBe(2);
+  describe('failures', () => {
+    const shortClient = makeClient({ timeoutMs: 300 });
+
+    test('headers sent, then the body stalls past the deadline', async () => {
+      handler = (_request, response) => {
+        response.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': '100' });
+        response.write('{"data":');
+      };
+      const error = await failureOf(shortClient.send({ method: 'GET', url: `${base}/health` }));
+      expect(error).toMatchObject({
+        reason: 'timeout',
+        message: 'Sin respuesta completa en 300 ms',
+      });
+    });
+
+    test('no answer at all within the deadline', async () => {
+      handler = () => undefined;
+      const error = await failureOf(shortClient.send({ method: 'POST', url: `${base}/scan` }));
+      expect(error.reason).toBe('timeout');
+    });
+
+    test('a refused port', async () => {
+      const closed = createServer();
+      await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+      const port = (closed.address() as AddressInfo).port;
+      await new Promise((resolve) => closed.close(resolve));
+      const error = await failureOf(
+        client.send({ method: 'GET', url: `http://127.0.0.1:${port}/` }),
+      );
+      expect(error.reason).toBe('network');
+      expect(error.message).toMatch(/^Fallo de red: /);
+    });
+
+    test.each<[string, Handler]>([
+      ['before any answer', (request) => request.socket.resetAndDestroy()],
+      [
+        'in the middle of the body',
+        (request, response) => {
+          response.writeHead(200, { 'Content-Length': '100' });
+          response.write('{"data":', () => request.socket.resetAndDestroy());
+        },
+      ],
+    ])('a reset socket %s', async (_name, reset) => {
+      handler = reset;
+      const error = await failureOf(client.send({ method: 'GET', url: `${base}/health` }));
+      expect(error.reason).toBe('network');
+    });
+
+    test('a malformed URL', async () => {
+      const error = await failureOf(client.send({ method: 'GET', url: 'http://[nope/health' }));
+      expect(error.reason).toBe('network');
+    });
+
+    test.each([
+      ['at the cap', MAX_BODY_BYTES, true],
+      ['one byte past the cap', MAX_BODY_BYTES + 1, false],
+    ])('a body %s, with and without a length', async (_case, size, accepted) => {
+      for (const chunked of [false, true]) {
+        handler = (_request, response) => {
+          response.writeHead(200, chunked ? {} : { 'Content-Length': String(size) });
+          const piece = Buffer.alloc(64 * 1024, 0x61);
+          for (let sent = 0; sent < size; sent += piece.length) {
+            response.write(piece.subarray(0, Math.min(piece.length, size - sent)));
+          }
+          response.end();
+        };
+        const answer = client.send({ method: 'GET', url: `${base}/health` });
+        if (accepted) expect((await answer).body.length).toBe(size);
+        else expect((await failureOf(answer)).reason).toBe('network');
+      }
+    });
   });
 });
 
-describe('failures', () => {
-  const shortClient = createFetchHttpClient({ timeoutMs: 300 });
-
-  test('headers sent, then the body stalls past the deadline', async () => {
+describe('over node:http only', () => {
+  // Node's fetch answers these two itself: it sends again on a 421 and fails on a 407.
+  test.each([421, 407])('a %i is given as it came, after one request', async (status) => {
     handler = (_request, response) => {
-      response.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': '100' });
-      response.write('{"data":');
+      response.writeHead(status, { 'Content-Type': 'application/json' });
+      response.end('{"error":{"code":"NO_ENCONTRADO"}}');
     };
-    const error = await failureOf(shortClient.send({ method: 'GET', url: `${base}/health` }));
-    expect(error).toMatchObject({ reason: 'timeout', message: 'Sin respuesta completa en 300 ms' });
+    const answer = await createNodeHttpClient().send({ method: 'POST', url: `${base}/scan` });
+    expect(answer.status).toBe(status);
+    expect(Buffer.from(answer.body).toString()).toBe('{"error":{"code":"NO_ENCONTRADO"}}');
+    expect(received).toHaveLength(1);
   });
 
-  test('no answer at all within the deadline', async () => {
-    handler = () => undefined;
-    const error = await failureOf(shortClient.send({ method: 'POST', url: `${base}/scan` }));
-    expect(error.reason).toBe('timeout');
+  test('a redirect is an answer, not a second request', async () => {
+    handler = (_request, response) => {
+      response.writeHead(307, { Location: '/elsewhere' });
+      response.end('{}');
+    };
+    const answer = await createNodeHttpClient().send({ method: 'POST', url: `${base}/scan` });
+    expect(answer.status).toBe(307);
+    expect(received).toHaveLength(1);
   });
+});
 
-  test('a refused port', async () => {
-    const closed = createServer();
-    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
-    const port = (closed.address() as AddressInfo).port;
-    await new Promise((resolve) => closed.close(resolve));
-    const error = await failureOf(client.send({ method: 'GET', url: `http://127.0.0.1:${port}/` }));
-    expect(error.reason).toBe('network');
-    expect(error.message).toMatch(/^Fallo de red: /);
-  });
-
-  test.each<[string, Handler]>([
-    ['before any answer', (request) => request.socket.resetAndDestroy()],
-    [
-      'in the middle of the body',
-      (request, response) => {
-        response.writeHead(200, { 'Content-Length': '100' });
-        response.write('{"data":', () => request.socket.resetAndDestroy());
+describe('the clock decides', () => {
+  test('an answer complete after the limit is never used, even if the timer has not run', async () => {
+    let clock = 0;
+    const busy = createHttpClient(
+      async () => {
+        clock += 4001; // the body's last bytes came while the thread was busy elsewhere
+        return { status: 200, headers: {}, body: new Uint8Array() };
       },
-    ],
-  ])('a reset socket %s', async (_name, reset) => {
-    handler = reset;
-    const error = await failureOf(client.send({ method: 'GET', url: `${base}/health` }));
-    expect(error.reason).toBe('network');
+      { now: () => clock },
+    );
+    const error = await failureOf(busy.send({ method: 'GET', url: `${base}/health` }));
+    expect(error).toMatchObject({
+      reason: 'timeout',
+      message: 'Sin respuesta completa en 4000 ms',
+    });
   });
 
-  test('a malformed URL', async () => {
-    const error = await failureOf(client.send({ method: 'GET', url: 'http://[nope/health' }));
-    expect(error.reason).toBe('network');
+  test('one complete at the limit itself is used', async () => {
+    let clock = 0;
+    const onTime = createHttpClient(
+      async () => {
+        clock += 4000;
+        return { status: 200, headers: {}, body: new Uint8Array() };
+      },
+      { now: () => clock },
+    );
+    expect((await onTime.send({ method: 'GET', url: `${base}/health` })).status).toBe(200);
   });
+});
 
+describe('over fetch only', () => {
   test('a fetch that ignores the abort still fails at the deadline', async () => {
     const deaf = createFetchHttpClient({
       timeoutMs: 50,

@@ -1,4 +1,12 @@
-import { FormatError, isJsonObject, member, parseJson, writeJson, type JsonValue } from './json';
+import {
+  MAX_DEPTH,
+  FormatError,
+  isJsonObject,
+  member,
+  parseJson,
+  writeJson,
+  type JsonValue,
+} from './json';
 
 describe('parseJson', () => {
   test.each<[string, JsonValue]>([
@@ -54,6 +62,28 @@ describe('parseJson', () => {
     }
     expect(caught).toBeInstanceOf(FormatError);
     expect(caught).toMatchObject({ name: 'FormatError', message });
+  });
+
+  describe('nesting', () => {
+    const nested = (depth: number, open = '[', close = ']', inner = '') =>
+      open.repeat(depth) + inner + close.repeat(depth);
+
+    test('up to the limit is read, whatever brackets strings hold', () => {
+      expect(() => parseJson(nested(MAX_DEPTH))).not.toThrow();
+      expect(() => parseJson(nested(MAX_DEPTH, '{"a":', '}', '0'))).not.toThrow();
+      // Brackets inside strings, escaped quotes and backslashes included, are no nesting.
+      const inString = ['\\"\\' + '['.repeat(MAX_DEPTH * 2)];
+      expect(parseJson(JSON.stringify(inString))).toEqual(inString);
+    });
+
+    test.each([
+      ['one past the limit', nested(MAX_DEPTH + 1)],
+      ['objects, far past the stack', nested(100_000, '{"a":', '}', '0')],
+      ['arrays, far past the stack', nested(100_000)],
+      ['unclosed', '['.repeat(100_000)],
+    ])('%s fails as a format error, not a stack overflow', (_name, text) => {
+      expect(() => parseJson(text)).toThrow(FormatError);
+    });
   });
 
   test('a duplicate key keeps the last value', () => {

@@ -44,7 +44,34 @@ function detach(value: unknown): JsonValue {
   }
 }
 
+/** Deeper texts are refused: the reader recurses, and no answer or QR code nests this far. */
+export const MAX_DEPTH = 256;
+
+// Counts brackets outside strings, so a deep text fails as a format error, never by overflowing
+// the stack.
+function checkDepth(text: string): void {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c)
+        i++; // backslash: the next character is escaped
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) {
+      inString = true;
+    } else if (c === 0x5b || c === 0x7b) {
+      if (++depth > MAX_DEPTH) {
+        throw new FormatError(`JSON anidado a más de ${MAX_DEPTH} niveles en la posición ${i}`);
+      }
+    } else if (c === 0x5d || c === 0x7d) {
+      depth--;
+    }
+  }
+}
+
 export function parseJson(text: string): JsonValue {
+  checkDepth(text);
   let raw: unknown;
   try {
     raw = parse(text, null, {

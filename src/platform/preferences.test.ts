@@ -97,17 +97,20 @@ describe('typed reads of stored entries', () => {
 });
 
 describe('writes', () => {
-  test('show at once, are stored tagged and read back by a later process', async () => {
+  test('show once stored, are stored tagged and read back by a later process', async () => {
     const storage = new MemoryStorage({ theme_mode: 's:dark', pairing_token: 's:old' });
     const preferences = await createPreferencesStore(storage).open();
 
     const writing = preferences.setString('pairing_host', 'pc.local');
     const writingInt = preferences.setInt('pairing_port', -9223372036854775808n);
     const removing = preferences.remove('pairing_token');
+    // Until the storage has them, reads give what is stored.
+    expect(preferences.getString('pairing_host')).toBeNull();
+    expect(preferences.getString('pairing_token')).toBe('old');
+    await expect(Promise.all([writing, writingInt, removing])).resolves.toEqual([true, true, true]);
     expect(preferences.getString('pairing_host')).toBe('pc.local');
     expect(preferences.getInt('pairing_port')).toBe(-9223372036854775808n);
     expect(preferences.getString('pairing_token')).toBeNull();
-    await expect(Promise.all([writing, writingInt, removing])).resolves.toEqual([true, true, true]);
     await expect(preferences.remove('never_there')).resolves.toBe(true);
     await expect(preferences.setString('pairing_port', '5000')).resolves.toBe(true);
     expect(() => preferences.getInt('pairing_port')).toThrow(TypeError);
@@ -141,6 +144,8 @@ describe('writes', () => {
     storage.failures.set(operation, failure);
     await expect(act(preferences)).rejects.toBe(failure);
     expect(storage.items.get('a')).toBe('s:a');
+    // What the app reads is what a restart would find.
+    expect(preferences.getString('a')).toBe('a');
   });
 });
 

@@ -34,9 +34,11 @@ async function load(storage: KeyValueStorage): Promise<Preferences> {
     if (value !== null) entries.set(key, value);
   }
 
+  // The copy in memory changes only once the storage has the change, so what the app reads is
+  // what a restart would find.
   const write = async (key: string, stored: string) => {
-    entries.set(key, stored);
     await storage.setItem(key, stored);
+    entries.set(key, stored);
     return true;
   };
 
@@ -67,8 +69,8 @@ async function load(storage: KeyValueStorage): Promise<Preferences> {
       return write(key, INTEGER_TAG + value.toString());
     },
     async remove(key) {
-      entries.delete(key);
       await storage.removeItem(key);
+      entries.delete(key);
       return true;
     },
   };

@@ -3,7 +3,7 @@ import { seededItem } from '../../tools/demo-pos/catalog';
 import { Pairing } from '../models/pairing';
 import { Product } from '../models/product';
 import { ScannerErrorCode, ScannerException } from '../models/scanner_exception';
-import { createFetchHttpClient } from '../platform/http';
+import { createNodeHttpClient } from '../platform/http_node';
 import { installPlatform } from '../platform/registry';
 import { FakePreferencesStore, FakeProtectedStore, StoreFailure } from '../platform/testing/fakes';
 import { ConnectionService } from './connection_service';
@@ -26,7 +26,7 @@ beforeEach(async () => {
   restore = installPlatform({
     preferences: prefs,
     protectedStore: new FakeProtectedStore(),
-    http: createFetchHttpClient(),
+    http: createNodeHttpClient(),
   });
   pos.setFault({ kind: 'none' });
   pos.requests.length = 0;

@@ -1,6 +1,6 @@
 // Fakes of the platform layers for tests: in-memory stores that log every operation and can be
 // told to fail, a settable clock, and a haptics counter.
-import { createFetchHttpClient } from '../http';
+import { createNodeHttpClient } from '../http_node';
 import { installPlatform, type Platform } from '../registry';
 import type { CameraDevices, CameraPermissions } from '../scanner/scanner_controller';
 import type {
@@ -241,7 +241,7 @@ export function installFakePlatform(overrides: Partial<Platform> = {}) {
   };
   const restore = installPlatform({
     ...fakes,
-    http: createFetchHttpClient(),
+    http: createNodeHttpClient(),
     orientation: { lockPortrait: async () => undefined },
     ...overrides,
   });

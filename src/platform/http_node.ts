@@ -1,0 +1,65 @@
+// The HTTP transport for Node (tests, tools, benchmarks). Node's own fetch sends a request
+// again on a 421 and turns a 407 into a network error; node:http gives every answer as it came.
+import { request as httpRequest, type IncomingMessage } from 'node:http';
+
+import {
+  concat,
+  createHttpClient,
+  HttpError,
+  tooLarge,
+  type HttpClientOptions,
+  type HttpTransport,
+} from './http';
+import type { HttpClient, HttpResponse } from './types';
+
+export const nodeTransport: HttpTransport = (request, signal, maxBodyBytes) =>
+  new Promise<HttpResponse>((resolve, reject) => {
+    const url = new URL(request.url); // a malformed URL throws here, inside the promise
+    if (url.protocol !== 'http:') throw new HttpError('network', `Protocolo no admitido: ${url}`);
+    const outgoing = httpRequest(request.url, {
+      method: request.method,
+      headers: request.headers,
+      agent: false, // a connection of its own, never pooled
+      signal,
+    });
+    let settled = false;
+    const fail = (error: unknown) => {
+      if (settled) return;
+      settled = true;
+      outgoing.destroy();
+      reject(error instanceof Error ? error : new Error(String(error)));
+    };
+    outgoing.on('error', fail);
+    // A switch of protocols is no answer to this exchange.
+    outgoing.on('upgrade', (_answer, socket) => {
+      socket.destroy();
+      fail(new HttpError('network', 'Cambio de protocolo inesperado'));
+    });
+    outgoing.on('response', (answer: IncomingMessage) => {
+      const chunks: Uint8Array[] = [];
+      let size = 0;
+      answer.on('data', (chunk: Buffer) => {
+        size += chunk.length;
+        if (size > maxBodyBytes) fail(tooLarge());
+        else chunks.push(chunk);
+      });
+      answer.on('error', fail);
+      answer.on('end', () => {
+        if (settled) return;
+        settled = true;
+        const headers: Record<string, string> = Object.create(null);
+        for (const [name, value] of Object.entries(answer.headers)) {
+          if (value !== undefined) headers[name] = Array.isArray(value) ? value.join(', ') : value;
+        }
+        resolve({ status: answer.statusCode ?? 0, headers, body: concat(chunks, size) });
+      });
+      answer.on('close', () => {
+        if (!answer.complete) fail(new HttpError('network', 'Conexión cortada a mitad del cuerpo'));
+      });
+    });
+    outgoing.end(request.body === undefined ? undefined : Buffer.from(request.body));
+  });
+
+export function createNodeHttpClient(options: HttpClientOptions = {}): HttpClient {
+  return createHttpClient(nodeTransport, options);
+}
