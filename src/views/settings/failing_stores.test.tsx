@@ -10,6 +10,7 @@ import { Pairing } from '../../models/pairing';
 import { NoticeQueue } from '../../platform/notices';
 import { installFakePlatform } from '../../platform/testing/fakes';
 import { reportFigure } from '../../platform/testing/figures';
+import { androidScanEvent } from '../../platform/testing/scan_events';
 import {
   MemoryDisk,
   StepCounter,
@@ -25,7 +26,6 @@ import { SettingsScreen } from './settings_screen';
 import type { HealthChecker } from './settings_state';
 
 jest.setTimeout(60_000);
-jest.mock('expo-camera', () => jest.requireActual('../../platform/testing/expo_camera_mock'));
 
 const OLD = new Pairing('old.local', 5001n, 'viejo');
 const NEW = new Pairing('127.0.0.1', 5100n, 'nuevo');
@@ -205,9 +205,11 @@ test('savePairing, from a QR code read on the pairing screen, then its reload', 
       await fireEvent.press(screen.getByText('RE-EMPAREJAR'));
       await wait(10);
       arm();
-      await fireEvent(screen.getByTestId('scanner-preview-camera'), 'barcodeScanned', {
-        data: NEW_QR,
-      });
+      await fireEvent(
+        screen.getByTestId('scanner-preview-camera'),
+        'barcodeScanned',
+        androidScanEvent(NEW_QR),
+      );
       await wait(450);
     },
     (world, step, index) => {
