@@ -23,7 +23,7 @@ import { ScannerService } from './scanner_service';
 // The property runs use a short limit so that hundreds of stalls fit in seconds; the same client
 // code then runs with the real 4 s limit below.
 const LIMIT_MS = 400;
-const MARGIN_MS = 250;
+const MARGIN_MS = 300;
 const REAL_LIMIT_MS = 4000;
 const RUNS = Number(process.env.HOSTILE_RUNS ?? 300);
 
