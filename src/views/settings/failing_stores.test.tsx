@@ -324,7 +324,7 @@ test('setMode, from the appearance control', async () => {
     (world, step) => {
       // The choice is in force at once; the store keeps the old one when its write fails.
       expect(themeController.mode).toBe(ThemeMode.dark);
-      const oscuro = screen.getByRole('button', { name: 'Oscuro' });
+      const oscuro = screen.getByRole('radio', { name: 'Oscuro' });
       expect(oscuro.props.accessibilityState).toMatchObject({ checked: true });
       expect(written(world).theme).toBe(step === null ? 's:dark' : 's:light');
     },
