@@ -108,17 +108,17 @@ declare global {
   }
 }
 
-// Runs in the page before its scripts: logs each notice as it comes in (each has its own
-// subtree, marked as a live region), and the longest time the busy veil stayed up.
+// Runs in the page before its scripts: logs each notice as it comes into the notices region
+// (each notice is a subtree of its own there), and the longest time the busy veil stayed up.
 function watchPage(): void {
   const log = { notices: [] as string[], veilLongestMs: 0 };
   window.__soak = log;
   new MutationObserver((records) => {
     for (const record of records) {
+      const region = record.target;
+      if (!(region instanceof HTMLElement) || region.dataset.testid !== 'notices') continue;
       record.addedNodes.forEach((node) => {
-        if (!(node instanceof HTMLElement)) return;
-        const live = node.matches('[aria-live]') ? node : node.querySelector('[aria-live]');
-        if (live instanceof HTMLElement) log.notices.push(live.innerText);
+        if (node instanceof HTMLElement) log.notices.push(node.innerText);
       });
     }
   }).observe(document, { childList: true, subtree: true });
@@ -145,7 +145,7 @@ async function heapMb(page: Page): Promise<number> {
 
 /** Swipes the notice on screen, if any, sideways off it; true when there was one. */
 async function swipeNotice(page: Page): Promise<boolean> {
-  const bar = page.locator('[aria-live]').first();
+  const bar = page.locator('[data-testid="notices"] > *').first();
   const box = (await bar.count()) > 0 ? await bar.boundingBox().catch(() => null) : null;
   if (box === null) return false;
   const y = box.y + Math.min(8, box.height / 4);
