@@ -1,9 +1,9 @@
 // `npm run check-pos -- --url http://HOST:PORT --token T [--code KNOWN] [--unknown CODE] [--qr TEXT]`
 // Checks a running POS scanner service against docs/pos-protocol.md, as the app would use it.
-import { parseArgs } from 'node:util';
 
 import { Pairing } from '../../src/models/pairing';
 import { checkPos, MAX_REQUESTS, type CheckOptions, type CheckReport } from './checks';
+import { commandFromArgs, parseFlags, UsageError } from '../cli';
 
 export const USAGE = `Usage: npm run check-pos -- --url http://HOST:PORT --token T [options]
 
@@ -17,9 +17,7 @@ export const USAGE = `Usage: npm run check-pos -- --url http://HOST:PORT --token
 At most ${MAX_REQUESTS} requests, one at a time, all to --url. Exit status: 0 when nothing failed,
 1 when a check failed, 2 for a usage error.`;
 
-export class UsageError extends Error {
-  override name = 'UsageError';
-}
+export { UsageError };
 
 export type CheckCommand = { kind: 'help' } | { kind: 'check'; options: CheckOptions };
 
@@ -44,24 +42,14 @@ function parseUrl(text: string): URL {
 }
 
 export function parseCheckCli(argv: string[]): CheckCommand {
-  let values;
-  try {
-    ({ values } = parseArgs({
-      args: argv,
-      strict: true,
-      allowPositionals: false,
-      options: {
-        url: { type: 'string' },
-        token: { type: 'string' },
-        code: { type: 'string' },
-        unknown: { type: 'string' },
-        qr: { type: 'string' },
-        help: { type: 'boolean', short: 'h' },
-      },
-    }));
-  } catch (error) {
-    throw new UsageError(error instanceof Error ? error.message : String(error));
-  }
+  const values = parseFlags(argv, {
+    url: { type: 'string' },
+    token: { type: 'string' },
+    code: { type: 'string' },
+    unknown: { type: 'string' },
+    qr: { type: 'string' },
+    help: { type: 'boolean', short: 'h' },
+  });
   if (values.help) return { kind: 'help' };
   // Without --url or --token, the QR says where the phone would go and with which token.
   let fromQr: Pairing | undefined;
@@ -114,18 +102,8 @@ export function exitCode(report: CheckReport): number {
 }
 
 function main(): void {
-  let command: CheckCommand;
-  try {
-    command = parseCheckCli(process.argv.slice(2));
-  } catch (error) {
-    if (!(error instanceof UsageError)) throw error;
-    console.error(`check-pos: ${error.message}\n\n${USAGE}`);
-    process.exit(2);
-  }
-  if (command.kind === 'help') {
-    console.log(USAGE);
-    return;
-  }
+  const command = commandFromArgs('check-pos', USAGE, parseCheckCli);
+  if (command === null) return;
   checkPos(command.options).then(
     (report) => {
       console.log(formatReport(report).join('\n'));

@@ -1,11 +1,11 @@
 // Command line of the demo POS: `npm run demo-pos -- [options]`.
 import { networkInterfaces } from 'node:os';
-import { parseArgs } from 'node:util';
 
 import { pairingQrTerminal } from '../pairing_qr/render';
 import { loadCatalog, seededCatalogFile } from './catalog';
 import { startDemoPos, type DemoPosOptions, type FaultMode } from './server';
 import { DEFAULT_TOKEN_FILE, keptToken, type KeptToken } from './token_file';
+import { commandFromArgs, parseFlags, UsageError } from '../cli';
 
 export const USAGE = `Usage: npm run demo-pos -- [options]
 
@@ -20,9 +20,7 @@ export const USAGE = `Usage: npm run demo-pos -- [options]
   --fault MODE     none | html500 | reset | noContent | wrongTypes | slow:MS | charset:latin1
   -h, --help       show this help`;
 
-export class UsageError extends Error {
-  override name = 'UsageError';
-}
+export { UsageError };
 
 export interface CliOptions {
   port: number;
@@ -71,26 +69,16 @@ export function parseFault(text: string): FaultMode {
 }
 
 export function parseCli(argv: string[]): CliCommand {
-  let values;
-  try {
-    ({ values } = parseArgs({
-      args: argv,
-      strict: true,
-      allowPositionals: false,
-      options: {
-        port: { type: 'string' },
-        token: { type: 'string' },
-        'new-token': { type: 'boolean' },
-        host: { type: 'string' },
-        catalog: { type: 'string' },
-        lan: { type: 'boolean' },
-        fault: { type: 'string' },
-        help: { type: 'boolean', short: 'h' },
-      },
-    }));
-  } catch (error) {
-    throw new UsageError(error instanceof Error ? error.message : String(error));
-  }
+  const values = parseFlags(argv, {
+    port: { type: 'string' },
+    token: { type: 'string' },
+    'new-token': { type: 'boolean' },
+    host: { type: 'string' },
+    catalog: { type: 'string' },
+    lan: { type: 'boolean' },
+    fault: { type: 'string' },
+    help: { type: 'boolean', short: 'h' },
+  });
   if (values.help) return { kind: 'help' };
   if (values.token === '') throw new UsageError('--token must not be empty');
   if (values.token !== undefined && values['new-token']) {
@@ -207,18 +195,8 @@ async function run(options: CliOptions): Promise<void> {
 }
 
 function main(): void {
-  let command: CliCommand;
-  try {
-    command = parseCli(process.argv.slice(2));
-  } catch (error) {
-    if (!(error instanceof UsageError)) throw error;
-    console.error(`demo-pos: ${error.message}\n\n${USAGE}`);
-    process.exit(2);
-  }
-  if (command.kind === 'help') {
-    console.log(USAGE);
-    return;
-  }
+  const command = commandFromArgs('demo-pos', USAGE, parseCli);
+  if (command === null) return;
   run(command.options).catch((error: unknown) => {
     console.error(`demo-pos: ${error instanceof Error ? error.message : String(error)}`);
     process.exit(1);

@@ -2,10 +2,10 @@
 // show, in the terminal and as a PNG, to try pairing before the POS's own screen exists.
 import { writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { parseArgs } from 'node:util';
 
 import { Pairing } from '../../src/models/pairing';
 import { pairingQrPng, pairingQrTerminal, pairingQrText, type PairingQrFields } from './render';
+import { commandFromArgs, parseFlags, UsageError } from '../cli';
 
 export const USAGE = `Usage: npm run pairing-qr -- --host H --port P --token T [--out FILE]
 
@@ -15,9 +15,7 @@ export const USAGE = `Usage: npm run pairing-qr -- --host H --port P --token T [
   --out FILE   where to write the PNG (default: pairing-qr.png)
   -h, --help   show this help`;
 
-export class UsageError extends Error {
-  override name = 'UsageError';
-}
+export { UsageError };
 
 export type QrCommand =
   | { kind: 'help' }
@@ -26,23 +24,13 @@ export type QrCommand =
 const LOOPBACK = /^(127\.|localhost$|\[?::1\]?$)/i;
 
 export function parseQrCli(argv: string[]): QrCommand {
-  let values;
-  try {
-    ({ values } = parseArgs({
-      args: argv,
-      strict: true,
-      allowPositionals: false,
-      options: {
-        host: { type: 'string' },
-        port: { type: 'string' },
-        token: { type: 'string' },
-        out: { type: 'string' },
-        help: { type: 'boolean', short: 'h' },
-      },
-    }));
-  } catch (error) {
-    throw new UsageError(error instanceof Error ? error.message : String(error));
-  }
+  const values = parseFlags(argv, {
+    host: { type: 'string' },
+    port: { type: 'string' },
+    token: { type: 'string' },
+    out: { type: 'string' },
+    help: { type: 'boolean', short: 'h' },
+  });
   if (values.help) return { kind: 'help' };
   const { host, port, token } = values;
   if (!host) throw new UsageError('--host is required and must not be empty');
@@ -86,18 +74,8 @@ export async function printPairingQr(
 }
 
 function main(): void {
-  let command: QrCommand;
-  try {
-    command = parseQrCli(process.argv.slice(2));
-  } catch (error) {
-    if (!(error instanceof UsageError)) throw error;
-    console.error(`pairing-qr: ${error.message}\n\n${USAGE}`);
-    process.exit(2);
-  }
-  if (command.kind === 'help') {
-    console.log(USAGE);
-    return;
-  }
+  const command = commandFromArgs('pairing-qr', USAGE, parseQrCli);
+  if (command === null) return;
   printPairingQr(command).then(
     (lines) => console.log(lines.join('\n')),
     (error: unknown) => {
