@@ -5,10 +5,9 @@
 import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
-import bwipjs from 'bwip-js';
 import { chromium } from 'playwright-core';
 
-import { BASE_CHROMIUM_ARGS, requireChromium } from '../e2e/harness';
+import { BASE_CHROMIUM_ARGS, requireChromium, svgOf } from '../e2e/harness';
 
 export const FRAME_RATE = 30;
 export const MAX_CODES = 10;
@@ -56,16 +55,7 @@ export async function makeSegmentedCamera(
     const blank = await shoot(pageOf(null, '#FFFFFF'));
     const parts: Buffer[] = [];
     for (const [index, text] of codes.entries()) {
-      const svg = bwipjs.toSVG({
-        bcid: 'ean13',
-        text,
-        scale: 3,
-        height: 22,
-        includetext: true,
-        paddingwidth: 12,
-        paddingheight: 6,
-        backgroundcolor: 'FFFFFF',
-      });
+      const svg = await svgOf({ kind: 'ean13', text });
       const frame = await shoot(pageOf(svg, grey(30 + 20 * index)));
       for (let i = 0; i < codeFrames; i++) parts.push(frame);
       for (let i = 0; i < blankFrames; i++) parts.push(blank);

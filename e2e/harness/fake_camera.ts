@@ -62,7 +62,8 @@ export function ean13CheckDigit(digits12: string): string {
   return String((10 - (sum % 10)) % 10);
 }
 
-async function svgOf({ kind, text }: CameraCode): Promise<string> {
+/** The code drawn as SVG, as the fake camera shows it. */
+export async function svgOf({ kind, text }: CameraCode): Promise<string> {
   if (kind === 'qr') {
     // A 4-module quiet zone, as the standard asks.
     return QRCode.toString(text, { type: 'svg', margin: 4, errorCorrectionLevel: 'M' });

@@ -24,7 +24,7 @@ export { pollUntil } from './poll';
 export type { PollOptions } from './poll';
 export { startStaticServer } from './static_server';
 export type { StaticServer, StaticServerOptions } from './static_server';
-export { ean13CheckDigit, fakeCameraArgs, makeCameraFile } from './fake_camera';
+export { ean13CheckDigit, fakeCameraArgs, makeCameraFile, svgOf } from './fake_camera';
 export type { CameraCode, CameraFileOptions, CodeKind } from './fake_camera';
 export { cameraTracker, liveCameraTracks } from './camera_tracks';
 export { readmeScreenshot, updatingScreenshots } from './readme_screenshots';
