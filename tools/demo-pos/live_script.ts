@@ -1,20 +1,14 @@
 // The one script of the demo POS's page (served as /live.js): it fills the list of the last
 // scans from /events. It builds nodes with textContent only, so no scanned code can inject.
+// Sent as its own source text, so it imports types only.
+import type { ScanEntry } from './request_log';
+
 function liveList(max: number): void {
   const list = document.getElementById('escaneos');
   const empty = document.getElementById('sin-escaneos');
   if (!list || typeof EventSource === 'undefined') return;
 
-  interface Entry {
-    at: string;
-    codigo: string | null;
-    status: number | 'reset';
-    answer: string;
-    ok: boolean;
-    ms: number;
-  }
-
-  function item(entry: Entry): HTMLLIElement {
+  function item(entry: ScanEntry): HTMLLIElement {
     const li = document.createElement('li');
     li.className = entry.ok ? 'escaneo ok' : 'escaneo fallo';
     const parts: [string, string][] = [
@@ -38,12 +32,12 @@ function liveList(max: number): void {
 
   const source = new EventSource('/events');
   source.addEventListener('recent', (event) => {
-    const entries = JSON.parse((event as MessageEvent<string>).data) as Entry[];
+    const entries = JSON.parse((event as MessageEvent<string>).data) as ScanEntry[];
     list.replaceChildren(...entries.map(item));
     shown();
   });
   source.addEventListener('scan', (event) => {
-    list.prepend(item(JSON.parse((event as MessageEvent<string>).data) as Entry));
+    list.prepend(item(JSON.parse((event as MessageEvent<string>).data) as ScanEntry));
     while (list.children.length > max) list.lastElementChild?.remove();
     shown();
   });

@@ -99,7 +99,7 @@ export class ScannerController {
     if (this._state.failure !== null) return;
     const cameras = await platform.cameraDevices.count();
     if (cameras !== null && cameras < 2) return;
-    if (this._state.released) throw new ScannerError('El escáner ya fue liberado.');
+    // A failure kept while the count was asked for also leaves the camera as it is.
     if (this._state.failure !== null) return;
     const other: CameraFacing = this._state.facing === 'back' ? 'front' : 'back';
     if (this._state.running) this.closeCamera();
