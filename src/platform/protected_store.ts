@@ -3,10 +3,14 @@
 import * as SecureStore from 'expo-secure-store';
 
 import type { ProtectedStore } from './types';
+import { unreadableOrSame } from './unreadable_entry';
 
 export function createProtectedStore(): ProtectedStore {
   return {
-    read: (key) => SecureStore.getItemAsync(key),
+    read: (key) =>
+      SecureStore.getItemAsync(key).catch((failure: unknown) => {
+        throw unreadableOrSame(failure, key);
+      }),
     write: (key, value) => SecureStore.setItemAsync(key, value),
     remove: (key) => SecureStore.deleteItemAsync(key),
   };

@@ -12,6 +12,7 @@ import type {
   PreferencesStore,
   ProtectedStore,
 } from '../types';
+import { DECRYPT_FAILURE_CODE, unreadableOrSame } from '../unreadable_entry';
 
 type Entry = { kind: 'string'; value: string } | { kind: 'int'; value: bigint };
 
@@ -131,8 +132,30 @@ export class FakePreferencesStore implements PreferencesStore {
   }
 }
 
+/**
+ * The rejection of expo-secure-store's Android read when the stored entry cannot be decrypted:
+ * `getItemImpl` throws `DecryptException` for a Keystore or cipher failure other than a wrong
+ * key or an invalidated one, and for an entry it cannot parse
+ * (node_modules/expo-secure-store/android/src/main/java/expo/modules/securestore/SecureStoreModule.kt:122-175);
+ * its code is "ERR_DECRYPT", made from the class name
+ * (.../securestore/SecureStoreExceptions.kt:14 and
+ * node_modules/expo-modules-core/android/src/main/java/expo/modules/kotlin/exception/CodedException.kt:48-55),
+ * which the function-call wrapper keeps (CodedException.kt:156-172) and JS gets as a CodedError
+ * with that `code` (node_modules/expo-modules-core/android/src/main/cpp/JavaCallback.cpp:288,
+ * node_modules/expo-modules-core/src/errors/CodedError.ts:6-13).
+ */
+export function androidDecryptFailure(key: string): Error & { code: string } {
+  const message =
+    "Call to function 'ExpoSecureStore.getValueWithKeyAsync' has been rejected.\n" +
+    `→ Caused by: Could not decrypt the value for key '${key}' under keychain 'key_v1'. ` +
+    'Caused by: android.security.KeyStoreException: Invalid key blob';
+  return Object.assign(new Error(message), { code: DECRYPT_FAILURE_CODE });
+}
+
 export class FakeProtectedStore implements ProtectedStore {
   readonly entries = new Map<string, string>();
+  /** Keys whose entry stays stored but fails every read, as on Android once its key is lost. */
+  readonly unreadable = new Set<string>();
   private readonly switch: FailureSwitch;
 
   constructor(journal?: StoreJournal) {
@@ -151,22 +174,35 @@ export class FakeProtectedStore implements ProtectedStore {
     this.switch.clearLog();
   }
 
+  /** Keeps `key` stored (with `value`) but makes it undecryptable, until written or removed. */
+  makeUnreadable(key: string, value = 'sellado'): void {
+    this.entries.set(key, value);
+    this.unreadable.add(key);
+  }
+
   async read(key: string): Promise<string | null> {
     this.switch.check(`read ${key}`);
+    const unreadable = this.unreadable.has(key);
     const value = this.entries.get(key) ?? null;
     await this.switch.finish(`read ${key}`);
+    // What the phone's layer makes of the native rejection (protected_store.ts).
+    if (unreadable) throw unreadableOrSame(androidDecryptFailure(key), key);
     return value;
   }
 
+  // Android writes a fresh entry over an unreadable one and removes one without decrypting it
+  // (SecureStoreModule.kt:178-211, 243-254).
   async write(key: string, value: string): Promise<void> {
     this.switch.check(`write ${key}`);
     this.entries.set(key, value);
+    this.unreadable.delete(key);
     await this.switch.finish(`write ${key}`);
   }
 
   async remove(key: string): Promise<void> {
     this.switch.check(`remove ${key}`);
     this.entries.delete(key);
+    this.unreadable.delete(key);
     await this.switch.finish(`remove ${key}`);
   }
 }
