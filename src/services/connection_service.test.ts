@@ -118,6 +118,41 @@ describe('ConnectionService', () => {
     await expect(run()).rejects.toThrow(new StoreFailure(`${operation} failed`));
   });
 
+  describe('a token that can no longer be decrypted', () => {
+    beforeEach(async () => {
+      await service().savePairing(new Pairing('h', 7n, 'old'));
+      secure.makeUnreadable('pairing_token');
+      secure.clearLog();
+    });
+
+    it('counts as no pairing and is removed, so that the next pairing reads back', async () => {
+      expect(await service().getPairing()).toBeNull();
+      expect(secure.log).toEqual(['read pairing_token', 'remove pairing_token']);
+      expect(secure.entries.has('pairing_token')).toBe(false);
+      expect(await service().getPairing()).toBeNull();
+
+      await service().savePairing(new Pairing('h2', 8n, 'fresh'));
+      expect(await service().getPairing()).toEqual(new Pairing('h2', 8n, 'fresh'));
+    });
+
+    it('still counts as no pairing when its removal fails, and again at the next read', async () => {
+      secure.failOn('remove pairing_token');
+      expect(await service().getPairing()).toBeNull();
+      expect(await service().getPairing()).toBeNull();
+      expect(secure.log).toEqual([
+        'read pairing_token',
+        'remove pairing_token',
+        'read pairing_token',
+        'remove pairing_token',
+      ]);
+    });
+
+    it('gives way to a token of an older version among the preferences, as an absent one does', async () => {
+      setString('pairing_token', 'legacy');
+      expect(await service().getPairing()).toEqual(new Pairing('h', 7n, 'legacy'));
+    });
+  });
+
   it('keeps what an interrupted save had already written', async () => {
     secure.failOn('write pairing_token');
     await expect(service().savePairing(new Pairing('new-host', 9n, 't'))).rejects.toThrow(

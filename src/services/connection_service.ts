@@ -1,5 +1,6 @@
 import { Pairing } from '../models/pairing';
 import { platform } from '../platform/registry';
+import { UnreadableEntryError } from '../platform/unreadable_entry';
 
 const HOST_KEY = 'pairing_host';
 const PORT_KEY = 'pairing_port';
@@ -17,7 +18,7 @@ export class ConnectionService {
     if (host === null || host === '') return null;
     const port = prefs.getInt(PORT_KEY) ?? DEFAULT_PORT;
     // Older versions kept the token among the preferences; it is still honoured until replaced.
-    const token = (await platform.protectedStore.read(TOKEN_KEY)) ?? prefs.getString(TOKEN_KEY);
+    const token = (await readProtectedToken()) ?? prefs.getString(TOKEN_KEY);
     if (token === null || token === '') return null;
     return new Pairing(host, port, token);
   }
@@ -36,5 +37,20 @@ export class ConnectionService {
     await prefs.remove(PORT_KEY);
     await prefs.remove(TOKEN_KEY);
     await platform.protectedStore.remove(TOKEN_KEY);
+  }
+}
+
+/**
+ * The protected token, or null when there is none or it can no longer be decrypted (the Keystore
+ * lost its key). An undecryptable one is removed so that the next pairing writes a fresh one; if
+ * that fails too, the next read just finds it undecryptable again.
+ */
+async function readProtectedToken(): Promise<string | null> {
+  try {
+    return await platform.protectedStore.read(TOKEN_KEY);
+  } catch (failure) {
+    if (!(failure instanceof UnreadableEntryError)) throw failure;
+    await platform.protectedStore.remove(TOKEN_KEY).catch(() => undefined);
+    return null;
   }
 }
