@@ -3,7 +3,9 @@ import { StyleSheet, type ViewStyle } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { ScannerController } from '../platform/scanner/scanner_controller';
 import { iconIn, spinnersIn } from '../platform/testing/drawn';
+import { NoticeQueue } from '../platform/notices';
 import { installFakePlatform } from '../platform/testing/fakes';
+import { androidScanEvent } from '../platform/testing/scan_events';
 import { textsCutAtLargestScale } from '../platform/testing/large_text';
 import { controlsByName, smallHitAreas } from '../platform/testing/touch_targets';
 import { StartCameraService } from '../services/start_camera_service';
@@ -34,10 +36,10 @@ async function step(action: () => unknown) {
   await afterNextFrame();
 }
 
-async function showHome(theme: AppThemeData = AppTheme.light) {
+async function showHome(theme: AppThemeData = AppTheme.light, notices = new NoticeQueue()) {
   // A camera service of its own for each test; the app has exactly one.
   const camera = StartCameraService['_internal']();
-  const deps: Omit<MyHomePageDeps, 'openSettings'> = { camera };
+  const deps: Omit<MyHomePageDeps, 'openSettings'> = { camera, notices };
   const navigation = { push: jest.fn() };
   await render(
     <PaperProvider theme={theme}>
@@ -132,6 +134,28 @@ describe('MyHomePage', () => {
     await step(() => fireEvent.press(screen.getByLabelText('Emparejamiento')));
     expect(navigation.push).toHaveBeenCalledWith('settings', expect.anything());
     expect(camera.controller.state.running).toBe(false);
+  });
+
+  it('gives the not-paired notice for a scan while the stored token cannot be decrypted', async () => {
+    await act(async () => {
+      const prefs = await fakes.preferences.open();
+      await prefs.setString('pairing_host', '127.0.0.1');
+    });
+    fakes.protectedStore.makeUnreadable('pairing_token');
+    const notices = new NoticeQueue();
+    await showHome(AppTheme.light, notices);
+    await step(() =>
+      fireEvent(
+        screen.getByTestId('scanner-preview-camera'),
+        'barcodeScanned',
+        androidScanEvent('7501'),
+      ),
+    );
+    expect(notices.current).toMatchObject({
+      text: 'Primero escanea el QR de la PC en Ajustes.',
+      action: { label: 'AJUSTES' },
+    });
+    expect(fakes.protectedStore.entries.has('pairing_token')).toBe(false);
   });
 
   it('releases the camera for good when removed', async () => {
