@@ -97,6 +97,32 @@ describe('SettingsScreen', () => {
     expect(screen.queryByText('DESVINCULAR DISPOSITIVO')).toBeNull();
   });
 
+  it('takes a stored token that can no longer be decrypted as not paired, and pairs afresh', async () => {
+    await new ConnectionService().savePairing(new Pairing('old.local', 5001n, 'viejo'));
+    fakes.protectedStore.makeUnreadable('pairing_token');
+    const { notices } = await showSettings(null);
+    expect(screen.queryByTestId('settings-loading')).toBeNull();
+    expect(screen.getByText('No emparejado')).toBeTruthy();
+    expect(screen.getByText('Escanea el QR de la PC para empezar')).toBeTruthy();
+    expect(screen.queryByTestId('linked-pc-card')).toBeNull();
+    expect(screen.queryByText('DESVINCULAR DISPOSITIVO')).toBeNull();
+
+    await fireEvent.press(screen.getByText('ESCANEAR QR DE CONEXIÓN'));
+    await act(async () => undefined);
+    const code = JSON.stringify({ v: 1, host: '127.0.0.1', port: 5100, token: 'nuevo' });
+    await fireEvent(
+      screen.getByTestId('scanner-preview-camera'),
+      'barcodeScanned',
+      androidScanEvent(code),
+    );
+    await act(async () => void jest.advanceTimersByTime(400));
+    expect(notices.current?.text).toBe('Emparejado con 127.0.0.1:5100');
+    expect(screen.getByText('127.0.0.1:5100')).toBeTruthy();
+    expect(await new ConnectionService().getPairing()).toEqual(
+      new Pairing('127.0.0.1', 5100n, 'nuevo'),
+    );
+  });
+
   it('reads the status as its title alone, announced as it changes', async () => {
     const { health } = await showSettings(new Pairing('127.0.0.1', 5000n, 't'));
     // Hidden from assistive technology: the spinner or icon only repeats the title.
@@ -302,6 +328,33 @@ describe('the status circle', () => {
 describe('failures that the screen does not catch', () => {
   // A rejection shows as unhandled only once real time has passed; the animations keep to act.
   beforeEach(() => jest.useFakeTimers({ doNotFake: ['setTimeout', 'clearTimeout'] }));
+
+  it.each([
+    ['opening the preferences', 'preferences', 'open'],
+    ['reading the host', 'preferences', 'getString pairing_host'],
+    ['reading the protected token', 'protected', 'read pairing_token'],
+  ] as const)(
+    'a load that fails in %s ends its spinner, showing the screen as it was, with no notice',
+    async (_name, store, operation) => {
+      const unhandled = jest.fn();
+      process.on('unhandledRejection', unhandled);
+      try {
+        await new ConnectionService().savePairing(new Pairing('h', 1n, 't'));
+        (store === 'preferences' ? fakes.preferences : fakes.protectedStore).failOn(operation);
+        const { notices } = await showSettings(null);
+        await act(async () => new Promise((resolve) => setTimeout(resolve, 20)));
+        expect(unhandled).not.toHaveBeenCalled();
+        expect(notices.current).toBeNull();
+        expect(screen.queryByTestId('settings-loading')).toBeNull();
+        expect(screen.getByText('No emparejado')).toBeTruthy();
+        expect(screen.getByText('ESCANEAR QR DE CONEXIÓN')).toBeTruthy();
+        // A failure other than an undecryptable token removes nothing.
+        expect(fakes.protectedStore.entries.get('pairing_token')).toBe('t');
+      } finally {
+        process.off('unhandledRejection', unhandled);
+      }
+    },
+  );
 
   it('a retry whose check fails ends without a notice and without an unhandled rejection', async () => {
     const unhandled = jest.fn();

@@ -80,7 +80,19 @@ export class _SettingsScreenState extends ScreenState {
     this.setState(() => {
       this._loading = true;
     });
-    const pairing = await this._connection.getPairing();
+    let pairing: Pairing | null;
+    try {
+      pairing = await this._connection.getPairing();
+    } catch (failure) {
+      // The load ends where the store failed, with no notice; the screen shows again what it
+      // showed before it, so the main button is never out of reach.
+      if (this.mounted) {
+        this.setState(() => {
+          this._loading = false;
+        });
+      }
+      throw failure;
+    }
     if (!this.mounted) return;
     if (pairing === null) {
       this.setState(() => {
