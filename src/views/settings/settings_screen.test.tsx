@@ -101,6 +101,7 @@ describe('SettingsScreen', () => {
     await new ConnectionService().savePairing(new Pairing('old.local', 5001n, 'viejo'));
     fakes.protectedStore.makeUnreadable('pairing_token');
     const { notices } = await showSettings(null);
+    expect(fakes.protectedStore.entries.has('pairing_token')).toBe(false);
     expect(screen.queryByTestId('settings-loading')).toBeNull();
     expect(screen.getByText('No emparejado')).toBeTruthy();
     expect(screen.getByText('Escanea el QR de la PC para empezar')).toBeTruthy();
