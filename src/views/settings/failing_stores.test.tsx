@@ -218,9 +218,9 @@ test('savePairing, from a QR code read on the pairing screen, then its reload', 
         expect(world.shown).toEqual(['Emparejado con 127.0.0.1:5100']);
         expect(w).toMatchObject({ host: 's:127.0.0.1', port: 'i:5100', token: 'nuevo' });
         expect(w.legacyToken).toBeNull();
-        // A good reload shows the new pairing; a failed one leaves the spinner.
-        if (step === null) expect(shows('127.0.0.1:5100')).toBe(true);
-        else expect(spinner()).toBe(true);
+        // A good reload shows the new pairing; a failed one ends its spinner on the old look.
+        expect(spinner()).toBe(false);
+        expect(shows(step === null ? '127.0.0.1:5100' : 'old.local:5001')).toBe(true);
         return;
       }
       expect(world.shown).toHaveLength(1);
@@ -264,9 +264,10 @@ test('clearPairing, from the unlink button, then its reload', async () => {
         expect(w.token).toBe('viejo');
         return;
       } else {
-        // The reload failed: its spinner stays, and no notice comes.
+        // The reload failed: no notice comes, and its spinner ends on the look from before.
         expect(world.shown).toEqual([]);
-        expect(spinner()).toBe(true);
+        expect(spinner()).toBe(false);
+        expect(shows('old.local:5001')).toBe(true);
       }
       expect(w).toMatchObject({ host: null, port: null, legacyToken: null, token: null });
     },
@@ -286,8 +287,12 @@ test('getPairing, as the pairing screen comes up and in its health check', async
       expect(world.shown).toEqual([]);
       expect(written(world)).toMatchObject({ host: 's:127.0.0.1', token: 'tok' });
       if (step === null) expect(shows('Conectado')).toBe(true);
-      else if (index < GET_STEPS.length) expect(spinner()).toBe(true);
-      else expect(shows('Verificando conexión...')).toBe(true); // the check's look stays
+      else if (index < GET_STEPS.length) {
+        // The failed load ends its spinner on the look it started from, with the main button.
+        expect(spinner()).toBe(false);
+        expect(shows('No emparejado')).toBe(true);
+        expect(shows('ESCANEAR QR DE CONEXIÓN')).toBe(true);
+      } else expect(shows('Verificando conexión...')).toBe(true); // the check's look stays
     },
   );
   expect(steps).toEqual([...GET_STEPS, ...GET_STEPS]);

@@ -254,10 +254,21 @@ describe('pairing screen state', () => {
     expect((await new ConnectionService().getPairing())?.host).toBe('x');
   });
 
-  it('stays on the spinner when the stored pairing cannot be read', async () => {
+  it('ends the spinner on the look from before when the stored pairing cannot be read', async () => {
     prefs.failOn('getString pairing_host');
-    const { looks } = await setUp(null);
-    expect(looks).toEqual(['loading']);
+    const first = await setUp(null);
+    expect(first.looks).toEqual(['loading', 'idle unknown none']);
+
+    prefs.heal();
+    await new ConnectionService().savePairing(new Pairing('h', 1n, 't'));
+    const reload = first.state._loadAndCheck();
+    await flush();
+    await first.health.answer(true);
+    await reload;
+    prefs.failOn('getString pairing_host');
+    await expect(first.state._loadAndCheck()).rejects.toThrow('getString pairing_host failed');
+    expect(first.looks.slice(-2)).toEqual(['loading', 'idle connected paired']);
+    expect(first.state._pairing?.host).toBe('h');
   });
 
   describe('removed while a wait runs, does nothing once it ends', () => {
