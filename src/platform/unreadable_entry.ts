@@ -1,6 +1,6 @@
-// A protected entry that is still stored but can no longer be decrypted: the Keystore key that
-// sealed it was reset, or the entry came back from a backup without its key. Only removing the
-// entry (or writing over it) makes the key readable again.
+// A protected entry that is still stored but can no longer be decrypted: the Keystore refuses
+// the key that sealed it, or the stored entry itself is damaged. Every read fails the same way
+// until the entry is removed or written over.
 
 /**
  * The code that expo-secure-store's Android module rejects a read with when it cannot turn the
