@@ -266,7 +266,6 @@ describe('over node:http only', () => {
     expect(Buffer.from(answer.body).toString()).toBe('{"error":{"code":"NO_ENCONTRADO"}}');
     expect(received).toHaveLength(1);
   });
-
 });
 
 describe('the clock decides', () => {
