@@ -279,6 +279,7 @@ describe('check-pos against the demo POS', () => {
       expect(elsewhereHits).toBe(0);
     });
 
+    // The command starts tsx, which compiles the checker first: slow on a busy machine.
     it('says so as a command, and exits with 1', async () => {
       pos.setFault(redirect('/scan', ''), ['/scan']);
       const root = join(__dirname, '..', '..');
@@ -311,7 +312,7 @@ describe('check-pos against the demo POS', () => {
       );
       expect(lines.at(-1)).toMatch(/failed: the app does not work with this service yet\.$/);
       expect(elsewhereHits).toBe(0);
-    });
+    }, 60_000);
 
     it('fails a redirected /health: the pairing screen shows no connection', async () => {
       pos.setFault(redirect('/health', ''), ['/health']);
