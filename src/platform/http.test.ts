@@ -138,6 +138,48 @@ describe.each(clients)('over %s', (_name, makeClient) => {
     });
   });
 
+  describe('redirects', () => {
+    let elsewhere: Server;
+    let elsewhereHits: number;
+
+    beforeEach(async () => {
+      elsewhereHits = 0;
+      elsewhere = createServer((_request, response) => {
+        elsewhereHits++;
+        response.writeHead(200, { 'Content-Type': 'application/json' });
+        response.end('{"data":{"status":"ok"}}');
+      });
+      elsewhere.on('connection', () => elsewhereHits++);
+      await new Promise<void>((resolve) => elsewhere.listen(0, '127.0.0.1', resolve));
+    });
+
+    afterEach(() => new Promise((resolve) => elsewhere.close(resolve)));
+
+    // Expo's fetch on Android shows the 3xx itself once told not to follow, as Node's fetch does
+    // (node_modules/expo/android/src/main/java/expo/modules/fetch/NativeRequest.kt:44).
+    test.each([301, 302, 303, 307, 308])(
+      'a %i to another server is the answer: nothing goes there',
+      async (status) => {
+        const target = `http://127.0.0.1:${(elsewhere.address() as AddressInfo).port}/scan`;
+        handler = (_request, response) => {
+          response.writeHead(status, { Location: target, 'Content-Type': 'application/json' });
+          response.end('{"error":{"code":"NO_ENCONTRADO"}}');
+        };
+        const answer = await client.send({
+          method: 'POST',
+          url: `${base}/scan`,
+          headers: { 'X-Pairing-Token': 'secreto' },
+          body: Uint8Array.from([0x7b, 0x7d]),
+        });
+        expect(answer.status).toBe(status);
+        expect(answer.headers.location).toBe(target);
+        expect(Buffer.from(answer.body).toString()).toBe('{"error":{"code":"NO_ENCONTRADO"}}');
+        expect(received).toHaveLength(1);
+        expect(elsewhereHits).toBe(0);
+      },
+    );
+  });
+
   describe('failures', () => {
     const shortClient = makeClient({ timeoutMs: 300 });
 
@@ -224,16 +266,6 @@ describe('over node:http only', () => {
     expect(Buffer.from(answer.body).toString()).toBe('{"error":{"code":"NO_ENCONTRADO"}}');
     expect(received).toHaveLength(1);
   });
-
-  test('a redirect is an answer, not a second request', async () => {
-    handler = (_request, response) => {
-      response.writeHead(307, { Location: '/elsewhere' });
-      response.end('{}');
-    };
-    const answer = await createNodeHttpClient().send({ method: 'POST', url: `${base}/scan` });
-    expect(answer.status).toBe(307);
-    expect(received).toHaveLength(1);
-  });
 });
 
 describe('the clock decides', () => {
@@ -267,6 +299,25 @@ describe('the clock decides', () => {
 });
 
 describe('over fetch only', () => {
+  // A browser hides a redirect it was told not to follow: no status, no headers, no body.
+  test("a browser's opaque redirect is a network failure", async () => {
+    let asked: RequestInit | undefined;
+    const browser = createFetchHttpClient({
+      fetchImpl: async (_input, init) => {
+        asked = init;
+        const hidden = new Response(null, { status: 200 });
+        Object.defineProperties(hidden, {
+          type: { value: 'opaqueredirect' },
+          status: { value: 0 },
+        });
+        return hidden;
+      },
+    });
+    const error = await failureOf(browser.send({ method: 'POST', url: `${base}/scan` }));
+    expect(error).toMatchObject({ reason: 'network', message: 'Redirección no seguida' });
+    expect(asked?.redirect).toBe('manual');
+  });
+
   test('a fetch that ignores the abort still fails at the deadline', async () => {
     const deaf = createFetchHttpClient({
       timeoutMs: 50,

@@ -123,7 +123,14 @@ async function exchangeWith(
     // A copy of exactly the view's bytes, whatever buffer it lies in.
     body: request.body === undefined ? undefined : new Uint8Array(request.body).buffer,
     signal,
+    // Never followed: a redirect would carry the code and the token wherever Location names.
+    // On Android this turns OkHttp's own following off
+    // (node_modules/expo/android/src/main/java/expo/modules/fetch/NativeRequest.kt:44-47), and
+    // the 3xx comes back with its status like any other answer.
+    redirect: 'manual',
   });
+  // A browser hides the redirect it did not follow: no status, headers or body to read.
+  if (response.type === 'opaqueredirect') throw new HttpError('network', 'Redirección no seguida');
   const answerHeaders: Record<string, string> = Object.create(null);
   response.headers.forEach((value, name) => {
     answerHeaders[name.toLowerCase()] = value;

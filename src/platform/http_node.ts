@@ -1,5 +1,6 @@
 // The HTTP transport for Node (tests, tools, benchmarks). Node's own fetch sends a request
-// again on a 421 and turns a 407 into a network error; node:http gives every answer as it came.
+// again on a 421 and turns a 407 into a network error; node:http gives every answer as it came,
+// and never follows a redirect.
 import { request as httpRequest, type IncomingMessage } from 'node:http';
 
 import {

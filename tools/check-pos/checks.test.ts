@@ -1,5 +1,7 @@
+import { execFile } from 'node:child_process';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
 
 import { seededItem } from '../demo-pos/catalog';
 import { startDemoPos, type DemoPos, type FaultMode, type FaultPath } from '../demo-pos/server';
@@ -43,7 +45,7 @@ describe('check-pos against the demo POS', () => {
   it('passes every check in the normal mode, within its bound of requests', async () => {
     const report = await run();
     expect(formatReport(report).filter((l) => !l.startsWith('PASS'))).toEqual([
-      `7 requests to http://127.0.0.1:${pos.port}, one at a time. 10 passed, 0 warnings, 0 failed: ` +
+      `7 requests to http://127.0.0.1:${pos.port}, one at a time. 12 passed, 0 warnings, 0 failed: ` +
         'the app works with this service.',
     ]);
     expect(exitCode(report)).toBe(0);
@@ -243,6 +245,144 @@ describe('check-pos against the demo POS', () => {
     const report = await run({ code: undefined });
     expect(verdicts(report)['unknown code']).toBe('warn');
     expect(textOf(report, 'unknown code')).toMatch(/"Producto no encontrado\.".*use 404$/);
+  });
+
+  describe('what the phone does by itself', () => {
+    let elsewhere: Server;
+    let elsewhereHits: number;
+    beforeEach(async () => {
+      elsewhereHits = 0;
+      elsewhere = createServer((_req, res) => res.end('{"data":{"status":"ok"}}'));
+      elsewhere.on('connection', () => elsewhereHits++);
+      await new Promise<void>((resolve) => elsewhere.listen(0, '127.0.0.1', resolve));
+    });
+    afterEach(() => new Promise<void>((resolve) => elsewhere.close(() => resolve())));
+
+    const redirect = (path: FaultPath, body: string): FaultMode => ({
+      kind: 'raw',
+      status: 307,
+      contentType: 'application/json',
+      body,
+      headers: { Location: `http://127.0.0.1:${(elsewhere.address() as AddressInfo).port}${path}` },
+    });
+
+    it('fails a redirected /scan with what the app shows, and follows it nowhere', async () => {
+      pos.setFault(redirect('/scan', '{"error":{"code":"NO_ENCONTRADO"}}'), ['/scan']);
+      const report = await run();
+      for (const name of ['known code', 'unknown code', 'empty code', 'wrong token', 'no token']) {
+        expect(verdicts(report)[name]).toBe('fail');
+        expect(textOf(report, name)).toMatch(
+          /status 307 is a redirect to "http:\/\/127\.0\.0\.1:\d+\/scan", and the app never follows redirects .*; answer the scan here, at the address of the QR; the app shows "Producto no encontrado\." .*\(the web build shows "Sin conexión con la caja — revisa el Wi-Fi\." /,
+        );
+      }
+      expect(exitCode(report)).toBe(1);
+      expect(elsewhereHits).toBe(0);
+    });
+
+    // The command starts tsx, which compiles the checker first: slow on a busy machine.
+    it('says so as a command, and exits with 1', async () => {
+      pos.setFault(redirect('/scan', ''), ['/scan']);
+      const root = join(__dirname, '..', '..');
+      const args = ['--url', `http://127.0.0.1:${pos.port}`, '--token', TOKEN];
+      const { code, stdout } = await new Promise<{ code: number | null; stdout: string }>(
+        (resolve) => {
+          const child = execFile(
+            process.execPath,
+            [
+              join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'),
+              'tools/check-pos/main.ts',
+              ...args,
+            ],
+            { cwd: root, encoding: 'utf8' },
+            (_error, out) => resolve({ code: child.exitCode, stdout: out }),
+          );
+        },
+      );
+      expect(code).toBe(1);
+      const lines = stdout.trimEnd().split('\n');
+      expect(lines).toEqual(
+        expect.arrayContaining([
+          expect.stringMatching(
+            /^PASS {2}health cache +GET \/health 200 with Cache-Control: "no-store"/,
+          ),
+          expect.stringMatching(
+            /^FAIL {2}unknown code +POST \/scan .* → 307 .*the app never follows redirects.*"Sin conexión con la caja — revisa el Wi-Fi\."/,
+          ),
+        ]),
+      );
+      expect(lines.at(-1)).toMatch(/failed: the app does not work with this service yet\.$/);
+      expect(elsewhereHits).toBe(0);
+    }, 60_000);
+
+    it('fails a redirected /health: the pairing screen shows no connection', async () => {
+      pos.setFault(redirect('/health', ''), ['/health']);
+      const report = await run();
+      expect(verdicts(report).health).toBe('fail');
+      expect(textOf(report, 'health')).toMatch(
+        /status 307 is a redirect to .*, and the app never follows redirects .*, so the pairing screen shows "Sin conexión"/,
+      );
+      expect(verdicts(report)['health cache']).toBeUndefined();
+      expect(verdicts(report)['known code']).toBe('pass');
+      expect(elsewhereHits).toBe(0);
+    });
+
+    it.each<[string | undefined, Verdict]>([
+      [undefined, 'warn'],
+      ['max-age=60', 'warn'],
+      ['private', 'warn'],
+      ['no-cache="Set-Cookie"', 'warn'],
+      ['max-age=5, no-store', 'pass'],
+      ['No-Cache', 'pass'],
+      ['public, max-age=0', 'pass'],
+    ])('judges a health answer with Cache-Control %j: %s', async (cacheControl, verdict) => {
+      pos.setFault(
+        {
+          kind: 'raw',
+          status: 200,
+          contentType: 'application/json',
+          body: '{"data":{"status":"ok"}}',
+          headers: cacheControl === undefined ? {} : { 'Cache-Control': cacheControl },
+        },
+        ['/health'],
+      );
+      const report = await run();
+      expect(verdicts(report)).toMatchObject({ health: 'pass', 'health cache': verdict });
+      if (verdict === 'warn') {
+        expect(textOf(report, 'health cache')).toMatch(
+          /a 200 is cacheable unless it says otherwise.*"Conectado" from it while the PC is down; send Cache-Control: no-store$/,
+        );
+      }
+      expect(exitCode(report)).toBe(0);
+    });
+
+    it.each<[number, string | undefined, Verdict]>([
+      [408, undefined, 'warn'],
+      [408, '0', 'warn'],
+      [408, '30', 'pass'],
+      [503, '0', 'warn'],
+      [503, undefined, 'pass'],
+      [503, '120', 'pass'],
+    ])('judges /scan answered %i with Retry-After %j: %s', async (status, retryAfter, verdict) => {
+      pos.setFault(
+        {
+          kind: 'raw',
+          status,
+          contentType: 'application/json',
+          body: '{"error":{"code":"NO_ENCONTRADO"}}',
+          headers: retryAfter === undefined ? {} : { 'Retry-After': retryAfter },
+        },
+        ['/scan'],
+      );
+      const report = await run();
+      expect(verdicts(report).resends).toBe(verdict);
+      if (verdict === 'warn') {
+        expect(textOf(report, 'resends')).toMatch(
+          new RegExp(
+            `^POST /scan ${status}.*: after a 408, or a 503 with Retry-After: 0, the phone's HTTP client sends the scan again by itself, so one scan reaches the POS twice \\(a double line on a sale\\)`,
+          ),
+        );
+      }
+    });
   });
 
   describe('the pairing QR', () => {

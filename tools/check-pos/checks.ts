@@ -3,9 +3,10 @@
 import { randomBytes } from 'node:crypto';
 
 import { Pairing } from '../../src/models/pairing';
-import { ScannerErrorCode } from '../../src/models/scanner_exception';
+import { ScannerErrorCode, ScannerMessages } from '../../src/models/scanner_exception';
 import { charsetCheck, timeCheck } from './answer_checks';
 import { appHealth, appScan, describeNotice, type ScanOutcome } from './app_view';
+import { healthCacheCheck, isRedirect, redirectReason, resendCheck } from './client_behaviour';
 import { preflightCheck } from './cors_check';
 import { isJsonObject, member } from '../../src/platform/json';
 import { errorCodeOf, kindOf, productProblem, readBody } from './diagnose';
@@ -66,6 +67,7 @@ export async function checkPos(options: CheckOptions): Promise<CheckReport> {
   } else {
     lines.push(line('fail', 'health', health, ' (no token)', healthProblem(health)));
   }
+  if (health.response?.status === 200) lines.push(healthCacheCheck(health));
   if (!health.response) {
     lines.push({
       verdict: 'fail',
@@ -124,12 +126,16 @@ export async function checkPos(options: CheckOptions): Promise<CheckReport> {
 
   lines.push(charsetCheck(http.exchanges));
   lines.push(timeCheck(http.exchanges));
+  lines.push(resendCheck(http.exchanges));
   return { origin, lines, requests: http.count };
 }
 
 function healthProblem(exchange: Exchange): string {
   const response = exchange.response;
   if (!response) return exchangeProblem(exchange);
+  if (isRedirect(response)) {
+    return `${redirectReason(response)}, so the pairing screen shows "Sin conexión"; answer /health here with 200 and {"data":{"status":"ok"}}`;
+  }
   if (response.status === 401 || response.status === 403) {
     return `status ${response.status}: /health must answer without a token (the app sends none)`;
   }
@@ -153,6 +159,25 @@ function scanLine(
   const shows = `the app shows ${describeNotice(outcome)}`;
   const got = outcome.kind === 'product' ? 'product' : outcome.code;
   const response = exchange.response;
+  if (response && isRedirect(response)) {
+    // The browser of the web build hides the redirect: its scan fails as a lost connection.
+    const offline: ScanOutcome = {
+      kind: 'failure',
+      code: ScannerErrorCode.red,
+      message: ScannerMessages.sinConexion,
+    };
+    const web =
+      describeNotice(outcome) === describeNotice(offline)
+        ? ''
+        : ` (the web build shows ${describeNotice(offline)})`;
+    return line(
+      'fail',
+      name,
+      exchange,
+      tokenNote,
+      `${redirectReason(response)}; answer the scan here, at the address of the QR; ${shows}${web}`,
+    );
+  }
   if (got === expected && response) {
     const statuses = outcome.kind === 'failure' ? EXPECTED_STATUS[outcome.code] : undefined;
     if (statuses && !statuses.includes(response.status)) {

@@ -165,6 +165,7 @@ describe('demo POS server', () => {
     const reply = await call(pos, { path: '/health' });
     expect(reply.status).toBe(200);
     expect(reply.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(reply.headers['cache-control']).toBe('no-store');
     expect(JSON.parse(reply.text)).toEqual({ data: { status: 'ok' } });
   });
 
@@ -280,10 +281,17 @@ describe('demo POS server', () => {
       ],
       [
         'raw',
-        { kind: 'raw', status: 418, contentType: null, body: '{"error":{"code":"x"}}' },
+        {
+          kind: 'raw',
+          status: 418,
+          contentType: null,
+          body: '{"error":{"code":"x"}}',
+          headers: { 'Retry-After': '0' },
+        },
         (r) => {
           expect(r.status).toBe(418);
           expect(r.headers['content-type']).toBeUndefined();
+          expect(r.headers['retry-after']).toBe('0');
           expect(r.text).toBe('{"error":{"code":"x"}}');
         },
       ],

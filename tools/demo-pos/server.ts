@@ -35,8 +35,14 @@ export type FaultMode =
   | { kind: 'wrongTypes' }
   /** 204 with an empty body. */
   | { kind: 'noContent' }
-  /** Exactly this answer (contentType null: no Content-Type header). */
-  | { kind: 'raw'; status: number; contentType: string | null; body: string | Uint8Array };
+  /** Exactly this answer (contentType null: no Content-Type header), with these headers too. */
+  | {
+      kind: 'raw';
+      status: number;
+      contentType: string | null;
+      body: string | Uint8Array;
+      headers?: Record<string, string>;
+    };
 
 export type FaultPath = '/scan' | '/health';
 
@@ -306,7 +312,15 @@ export async function startDemoPos(options: DemoPosOptions = {}): Promise<DemoPo
   const routes = new Map<string, Route>([
     [
       '/health',
-      { method: 'GET', cors: true, answer: () => jsonAnswer(200, { data: { status: 'ok' } }) },
+      {
+        method: 'GET',
+        cors: true,
+        // The phone's HTTP client has a cache: a kept answer would show a PC that is gone.
+        answer: () => ({
+          ...jsonAnswer(200, { data: { status: 'ok' } }),
+          headers: { 'Cache-Control': 'no-store' },
+        }),
+      },
     ],
     ['/scan', { method: 'POST', cors: true, answer: scan }],
     ['/', { method: 'GET', cors: false, answer: page }],
@@ -378,7 +392,12 @@ export async function startDemoPos(options: DemoPosOptions = {}): Promise<DemoPo
       case 'noContent':
         return { status: 204, contentType: null, body: '' };
       case 'raw':
-        return { status: mode.status, contentType: mode.contentType, body: mode.body };
+        return {
+          status: mode.status,
+          contentType: mode.contentType,
+          body: mode.body,
+          headers: mode.headers,
+        };
     }
   }
 
