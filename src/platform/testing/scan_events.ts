@@ -32,7 +32,7 @@ export function webScanEvent(data: string, type: string = 'qr'): NativeEvent {
   return { nativeEvent: { type, data, ...placement } };
 }
 
-/** Android's mount error: binding the camera threw (ExpoCameraView.kt:438-449). */
+/** Android's mount error: binding the camera threw (ExpoCameraView.kt:439-454). */
 export function androidMountError(cause: string): NativeEvent {
   return {
     nativeEvent: {
