@@ -5,6 +5,7 @@ import { expoHaptics } from './haptics';
 import { createFetchHttpClient } from './http';
 import { appStateLifecycle } from './lifecycle';
 import { screenOrientation } from './orientation';
+import { systemTimers } from './timers';
 import { createProtectedStore } from './protected_store';
 import type { Platform } from './registry';
 import { platformCameraDevices } from './scanner/camera_devices';
@@ -16,6 +17,7 @@ export function createDefaultPlatform(): Platform {
     protectedStore: createProtectedStore(),
     http: createFetchHttpClient(),
     clock: systemClock,
+    timers: systemTimers,
     haptics: expoHaptics,
     lifecycle: appStateLifecycle,
     orientation: screenOrientation,

@@ -9,6 +9,7 @@ import type {
   Orientation,
   PreferencesStore,
   ProtectedStore,
+  Timers,
 } from './types';
 
 export interface Platform {
@@ -16,6 +17,7 @@ export interface Platform {
   protectedStore: ProtectedStore;
   http: HttpClient;
   clock: Clock;
+  timers: Timers;
   haptics: Haptics;
   lifecycle: Lifecycle;
   orientation: Orientation;
@@ -53,6 +55,9 @@ export const platform: Platform = {
   },
   get clock() {
     return layer('clock');
+  },
+  get timers() {
+    return layer('timers');
   },
   get haptics() {
     return layer('haptics');

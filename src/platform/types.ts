@@ -53,6 +53,11 @@ export interface Clock {
   nowMicros(): number;
 }
 
+export interface Timers {
+  /** Runs `run` once, `ms` milliseconds from now; returns what cancels it. */
+  after(ms: number, run: () => void): () => void;
+}
+
 export interface Haptics {
   impactMedium(): Promise<void>;
 }

@@ -1,12 +1,16 @@
 import { installPlatform } from '../platform/registry';
 import { ScannerError } from '../platform/scanner/scanner_controller';
-import { FakeCameraDevices, FakeCameraPermissions } from '../platform/testing/fakes';
+import { FakeCameraDevices, FakeCameraPermissions, FakeTimers } from '../platform/testing/fakes';
 import { StartCameraService } from './start_camera_service';
 
 // One instance per process: these tests run in order on the same service.
 const permissions = new FakeCameraPermissions();
 beforeAll(() =>
-  installPlatform({ cameraPermissions: permissions, cameraDevices: new FakeCameraDevices() }),
+  installPlatform({
+    cameraPermissions: permissions,
+    cameraDevices: new FakeCameraDevices(),
+    timers: new FakeTimers(),
+  }),
 );
 
 const service = () => StartCameraService.instance;

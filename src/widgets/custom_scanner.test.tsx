@@ -1,20 +1,28 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 import { installPlatform } from '../platform/registry';
-import { ScannerController } from '../platform/scanner/scanner_controller';
-import { FakeCameraPermissions } from '../platform/testing/fakes';
-import { ANDROID_SCANS, androidScanEvent } from '../platform/testing/scan_events';
+import { CAMERA_READY_WAIT_MS, ScannerController } from '../platform/scanner/scanner_controller';
+import { FakeCameraDevices, FakeCameraPermissions, FakeTimers } from '../platform/testing/fakes';
+import {
+  ANDROID_SCANS,
+  androidMountError,
+  androidScanEvent,
+} from '../platform/testing/scan_events';
 import { AppTheme } from '../theme/app_theme';
 import { CustomScanner } from './custom_scanner';
 
 const permissions = new FakeCameraPermissions();
+let timers: FakeTimers;
 let restore: () => void;
 const controllers: ScannerController[] = [];
 
 beforeEach(() => {
   jest.useFakeTimers();
   permissions.allow = true;
-  restore = installPlatform({ cameraPermissions: permissions });
+  timers = new FakeTimers();
+  // Android does not tell how many cameras the phone has.
+  const cameraDevices = new FakeCameraDevices(null);
+  restore = installPlatform({ cameraPermissions: permissions, cameraDevices, timers });
 });
 afterEach(async () => {
   await Promise.all(controllers.splice(0).map((c) => c.release()));
@@ -44,6 +52,10 @@ type ScanEvent = ReturnType<typeof androidScanEvent>;
 const scan = (event: ScanEvent) =>
   fireEvent(screen.getByTestId('scanner-preview-camera'), 'barcodeScanned', event);
 const later = (ms: number) => act(() => jest.advanceTimersByTime(ms));
+const camera = () => screen.getByTestId('scanner-preview-camera');
+const ready = () => fireEvent(camera(), 'cameraReady');
+const waitForPicture = (ms: number) => act(() => timers.advanceMs(ms));
+const PANEL = 'No se pudo abrir la cámara.\nRevisa los permisos.';
 
 describe('CustomScanner', () => {
   it('shows black with the aiming frame before the first start has finished', async () => {
@@ -109,7 +121,7 @@ describe('CustomScanner', () => {
     permissions.allow = false;
     const { controller } = await show(true);
     await act(() => controller.start());
-    expect(screen.getByText('No se pudo abrir la cámara.\nRevisa los permisos.')).toBeTruthy();
+    expect(screen.getByText(PANEL)).toBeTruthy();
     expect(screen.getByTestId('aiming-frame', { includeHiddenElements: true })).toBeTruthy();
     expect(screen.getByTestId('busy-veil')).toBeTruthy();
     expect(screen.queryByTestId('scanner-preview-camera')).toBeNull();
@@ -123,4 +135,46 @@ describe('CustomScanner', () => {
     expect(screen.queryByTestId('scanner-preview-camera')).toBeNull();
     expect(screen.queryByTestId('scanner-preview-black')).toBeNull();
   });
+
+  it('shows the error panel when the camera gives no picture in time, until the next start', async () => {
+    const { controller } = await show();
+    await act(() => controller.start());
+    await waitForPicture(CAMERA_READY_WAIT_MS - 1);
+    expect(camera()).toBeTruthy();
+    await waitForPicture(1);
+    expect(screen.getByText(PANEL)).toBeTruthy();
+    expect(screen.queryByTestId('scanner-preview-camera')).toBeNull();
+
+    await act(() => controller.start());
+    expect(screen.queryByText(PANEL)).toBeNull();
+    await ready();
+    await waitForPicture(CAMERA_READY_WAIT_MS);
+    expect(camera()).toBeTruthy();
+    expect(screen.queryByText(PANEL)).toBeNull();
+  });
+
+  it.each([
+    ['opens without a picture', () => waitForPicture(CAMERA_READY_WAIT_MS)],
+    ['fails to mount', () => fireEvent(camera(), 'mountError', androidMountError('no front lens'))],
+  ])(
+    'ends a switch to a front camera that %s in the error panel, and switches again once the camera is back on',
+    async (_, fail) => {
+      const { controller } = await show();
+      await act(() => controller.start());
+      await ready();
+      await act(() => controller.switchCamera());
+      expect(camera().props.facing).toBe('front');
+      await fail();
+      expect(screen.getByText(PANEL)).toBeTruthy();
+
+      await act(() => controller.start());
+      expect(camera().props.facing).toBe('back');
+      await ready();
+      await act(() => controller.switchCamera());
+      await ready();
+      await waitForPicture(CAMERA_READY_WAIT_MS);
+      expect(camera().props.facing).toBe('front');
+      expect(screen.queryByText(PANEL)).toBeNull();
+    },
+  );
 });

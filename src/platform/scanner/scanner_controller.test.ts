@@ -1,16 +1,23 @@
 import { installPlatform } from '../registry';
-import { FakeCameraDevices, FakeCameraPermissions } from '../testing/fakes';
-import { PREVIEW_WAIT_MS, ScannerController, ScannerError } from './scanner_controller';
+import { FakeCameraDevices, FakeCameraPermissions, FakeTimers } from '../testing/fakes';
+import {
+  CAMERA_READY_WAIT_MS,
+  PREVIEW_WAIT_MS,
+  ScannerController,
+  ScannerError,
+} from './scanner_controller';
 
 let permissions: FakeCameraPermissions;
 let devices: FakeCameraDevices;
+let timers: FakeTimers;
 let restore: () => void;
 const made: ScannerController[] = [];
 
 beforeEach(() => {
   permissions = new FakeCameraPermissions();
   devices = new FakeCameraDevices();
-  restore = installPlatform({ cameraPermissions: permissions, cameraDevices: devices });
+  timers = new FakeTimers();
+  restore = installPlatform({ cameraPermissions: permissions, cameraDevices: devices, timers });
 });
 afterEach(async () => {
   // Free the one camera for the next test.
@@ -92,6 +99,68 @@ describe('ScannerController.start', () => {
     const b = controller();
     await b.start();
     expect(b.state.running).toBe(true);
+  });
+});
+
+describe('ScannerController waiting for a picture', () => {
+  const ready = (c: ScannerController) => c.reportCameraReady(c.state.session);
+
+  it('keeps a camera that is not ready in time as a failure that the next start clears', async () => {
+    const c = controller();
+    await c.start();
+    timers.advanceMs(CAMERA_READY_WAIT_MS - 1);
+    expect(c.state).toMatchObject({ running: true, failure: null });
+    timers.advanceMs(1);
+    expect(c.state).toMatchObject({ running: false, failure: { kind: 'noPicture' } });
+    // The camera is given up with it.
+    const other = controller();
+    await other.start();
+    expect(other.state.running).toBe(true);
+    await other.release();
+
+    await c.start();
+    expect(c.state).toMatchObject({ running: true, failure: null, facing: 'back' });
+    ready(c);
+    timers.advanceMs(CAMERA_READY_WAIT_MS * 3);
+    expect(c.state).toMatchObject({ running: true, failure: null });
+  });
+
+  it('stops waiting when the camera stops, and counts a ready only for the camera open now', async () => {
+    const c = controller();
+    await c.start();
+    await c.stop();
+    expect(timers.pending).toBe(0);
+    await c.start();
+    const first = c.state.session;
+    await c.switchCamera();
+    c.reportCameraReady(first);
+    timers.advanceMs(CAMERA_READY_WAIT_MS);
+    expect(c.state.failure?.kind).toBe('noPicture');
+    await c.release();
+    expect(timers.pending).toBe(0);
+  });
+
+  it('ends a switch to a side that gives no picture in the failure, and switches again after the next start', async () => {
+    // Android does not tell how many cameras there are, so the switch is always tried.
+    devices.cameras = null;
+    const c = controller();
+    await c.start();
+    ready(c);
+    await c.switchCamera();
+    expect(c.state).toMatchObject({ running: true, facing: 'front' });
+    timers.advanceMs(CAMERA_READY_WAIT_MS);
+    expect(c.state).toMatchObject({ running: false, failure: { kind: 'noPicture' } });
+    const failed = c.state;
+    await c.switchCamera();
+    expect(c.state).toBe(failed);
+
+    await c.start();
+    expect(c.state).toMatchObject({ running: true, facing: 'back', failure: null });
+    ready(c);
+    await c.switchCamera();
+    ready(c);
+    timers.advanceMs(CAMERA_READY_WAIT_MS);
+    expect(c.state).toMatchObject({ running: true, facing: 'front', failure: null });
   });
 });
 

@@ -4,7 +4,7 @@ import { platform } from '../registry';
 
 export type CameraFacing = 'back' | 'front';
 
-export type CameraFailureKind = 'permissionDenied' | 'inUse' | 'mountError';
+export type CameraFailureKind = 'permissionDenied' | 'inUse' | 'mountError' | 'noPicture';
 
 export interface CameraFailure {
   kind: CameraFailureKind;
@@ -51,6 +51,17 @@ export class ScannerError extends Error {
 
 export const PREVIEW_WAIT_MS = 500;
 
+/**
+ * How long an opened camera may take to report that it is ready. expo-camera's Android view
+ * reports an error only when binding the camera throws
+ * (node_modules/expo-camera/android/src/main/java/expo/modules/camera/ExpoCameraView.kt:439-454)
+ * and ready only when CameraX opens the camera (:654-665); a camera that another app holds stays
+ * black with neither. A slow phone can take some 3 s to open its camera, CameraX's first start
+ * in the process included; 10 s stays well above that, and still shows the error panel before
+ * the person at the counter gives up on a black box.
+ */
+export const CAMERA_READY_WAIT_MS = 10_000;
+
 // Only one controller can hold the camera at a time; this is the holder's key.
 let cameraHolder: symbol | null = null;
 
@@ -67,6 +78,7 @@ export class ScannerController {
   private previewEverShown = false;
   private previewWaiters: Array<() => void> = [];
   private lastReportMs = Number.NEGATIVE_INFINITY;
+  private cancelReadyWait: (() => void) | null = null;
   private readonly listeners = new Set<() => void>();
   private readonly key = Symbol('scanner');
 
@@ -123,6 +135,12 @@ export class ScannerController {
     };
   }
 
+  /** The camera view of that session shows a picture. */
+  reportCameraReady(session: number): void {
+    if (!this._state.running || session !== this._state.session) return;
+    this.stopReadyWait();
+  }
+
   /** The platform could not open the camera that the preview asked for. */
   reportMountError(message: string): void {
     if (!this._state.running) return;
@@ -151,14 +169,12 @@ export class ScannerController {
         : holder !== null && holder !== this.key
           ? { kind: 'inUse', message: 'Otra vista ya usa la cámara.' }
           : null;
-      if (failure === null) cameraHolder = this.key;
-      this.update({
-        started: true,
-        running: failure === null,
-        facing,
-        failure,
-        session: this._state.session + 1,
-      });
+      const session = this._state.session + 1;
+      if (failure === null) {
+        cameraHolder = this.key;
+        this.waitForReady(session);
+      }
+      this.update({ started: true, running: failure === null, facing, failure, session });
     } finally {
       this.starting = false;
     }
@@ -179,7 +195,23 @@ export class ScannerController {
     });
   }
 
+  /** A camera that has not reported ready in time counts as one that could not be opened. */
+  private waitForReady(session: number): void {
+    this.stopReadyWait();
+    this.cancelReadyWait = platform.timers.after(CAMERA_READY_WAIT_MS, () => {
+      this.cancelReadyWait = null;
+      if (!this._state.running || session !== this._state.session) return;
+      this.closeCamera({ failure: { kind: 'noPicture', message: 'La cámara no dio imagen.' } });
+    });
+  }
+
+  private stopReadyWait(): void {
+    this.cancelReadyWait?.();
+    this.cancelReadyWait = null;
+  }
+
   private closeCamera(extra: Partial<ScannerState> = {}): void {
+    this.stopReadyWait();
     if (cameraHolder === this.key) cameraHolder = null;
     this.update({ running: false, ...extra });
   }

@@ -12,7 +12,7 @@ import {
 import { Platform, StyleSheet, View } from 'react-native';
 import type { BarcodeScanningResult, BarcodeType } from 'expo-camera';
 import { codeText } from './code_text';
-import { FirstPicture } from './first_picture';
+import { FirstPicture, HANDLER_FROM_FIRST_PICTURE } from './first_picture';
 import { RepeatingCameraView } from './repeating_camera_view';
 import type { CameraFacing, DetectedCode, ScannerController } from './scanner_controller';
 
@@ -69,9 +69,20 @@ export function ScannerPreview({ controller, onDetect, errorBuilder }: Props) {
     if (opening.current.delete(session)) settle((n) => n + 1);
   }, []);
 
-  // Analysis starts at the live view's first picture (see first_picture).
+  // Analysis starts at the live view's first picture (see first_picture): on the web by giving
+  // the view its handler then, on the phone by a handler given from the first render that lets
+  // detections through from then on.
   const [pictured, setPictured] = useState<number | null>(null);
   const onPicture = useCallback(() => setPictured(state.session), [state.session]);
+  const live = state.running ? state.session : null;
+  const gate = useRef({ live, pictured });
+  gate.current = { live, pictured };
+  const scanHandler = (session: number, isLive: boolean) => {
+    if (HANDLER_FROM_FIRST_PICTURE) return isLive && pictured === session ? onScanned : undefined;
+    return (result: BarcodeScanningResult) => {
+      if (gate.current.live === session && gate.current.pictured === session) onScanned(result);
+    };
+  };
 
   const camera = (session: number, facing: CameraFacing, live: boolean) => (
     // The web build mirrors the picture by the camera asked for (public/index.html), not as
@@ -87,8 +98,11 @@ export function ScannerPreview({ controller, onDetect, errorBuilder }: Props) {
         facing={facing}
         enableTorch={false}
         barcodeScannerSettings={scannerSettings}
-        onBarcodeScanned={live && pictured === session ? onScanned : undefined}
-        onCameraReady={() => settled(session)}
+        onBarcodeScanned={scanHandler(session, live)}
+        onCameraReady={() => {
+          settled(session);
+          controller.reportCameraReady(session);
+        }}
         onMountError={(event: { message: string }) => {
           settled(session);
           if (live) controller.reportMountError(event.message);
@@ -98,7 +112,6 @@ export function ScannerPreview({ controller, onDetect, errorBuilder }: Props) {
     </View>
   );
   // One keyed list, so that a view going from live to closing stays the same view.
-  const live = state.running ? state.session : null;
   const cameras = [...opening.current]
     .filter(([session]) => session !== live)
     .map(([session, facing]) => camera(session, facing, false));

@@ -1,5 +1,5 @@
 // Fakes of the platform layers for tests: in-memory stores that log every operation and can be
-// told to fail, a settable clock, and a haptics counter.
+// told to fail, a settable clock, timers that the test moves on, and a haptics counter.
 import { createNodeHttpClient } from '../http_node';
 import { installPlatform, type Platform } from '../registry';
 import type { CameraDevices, CameraPermissions } from '../scanner/scanner_controller';
@@ -11,6 +11,7 @@ import type {
   Preferences,
   PreferencesStore,
   ProtectedStore,
+  Timers,
 } from '../types';
 import { DECRYPT_FAILURE_CODE, unreadableOrSame } from '../unreadable_entry';
 
@@ -219,6 +220,34 @@ export class FakeClock implements Clock {
   }
 }
 
+/** Timers that run only when the test moves time on, in the order they fall due. */
+export class FakeTimers implements Timers {
+  private nowMs = 0;
+  private readonly waiting = new Map<symbol, { dueMs: number; run: () => void }>();
+
+  get pending(): number {
+    return this.waiting.size;
+  }
+
+  after(ms: number, run: () => void): () => void {
+    const key = Symbol('timer');
+    this.waiting.set(key, { dueMs: this.nowMs + ms, run });
+    return () => this.waiting.delete(key);
+  }
+
+  advanceMs(ms: number): void {
+    const end = this.nowMs + ms;
+    for (;;) {
+      const next = [...this.waiting].sort(([, a], [, b]) => a.dueMs - b.dueMs)[0];
+      if (next === undefined || next[1].dueMs > end) break;
+      this.waiting.delete(next[0]);
+      this.nowMs = next[1].dueMs;
+      next[1].run();
+    }
+    this.nowMs = end;
+  }
+}
+
 export class FakeHaptics implements Haptics {
   pulses = 0;
 
@@ -270,6 +299,7 @@ export function installFakePlatform(overrides: Partial<Platform> = {}) {
     preferences: new FakePreferencesStore(),
     protectedStore: new FakeProtectedStore(),
     clock: new FakeClock(),
+    timers: new FakeTimers(),
     haptics: new FakeHaptics(),
     lifecycle: new FakeLifecycle(),
     cameraPermissions: new FakeCameraPermissions(),

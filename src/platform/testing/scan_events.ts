@@ -1,8 +1,12 @@
-// Scan events as expo-camera's native view sends them, for firing at the camera view in tests.
-// Android's carry ML Kit's display value as `data` and the raw value as `raw`, and write a value
-// that is missing as the text "null"; the web's carry `data` only.
+// Events as expo-camera's native view sends them, for firing at the camera view in tests.
+// Android's scan events carry ML Kit's display value as `data` and the raw value as `raw`, and
+// write a value that is missing as the text "null"; the web's carry `data` only.
+// The view's `cameraReady` carries nothing; Android sends it each time CameraX reports the camera
+// open (node_modules/expo-camera/android/src/main/java/expo/modules/camera/ExpoCameraView.kt:654-665),
+// so a camera that another app holds, which CameraX keeps waiting to open, sends neither it nor
+// a mount error.
 
-interface NativeScanEvent {
+interface NativeEvent {
   nativeEvent: Record<string, unknown>;
 }
 
@@ -20,12 +24,21 @@ export function androidScanEvent(
   data: string,
   raw: string = data,
   type: string = 'qr',
-): NativeScanEvent {
+): NativeEvent {
   return { nativeEvent: { target: 7, data, raw, type, ...placement, extra: null } };
 }
 
-export function webScanEvent(data: string, type: string = 'qr'): NativeScanEvent {
+export function webScanEvent(data: string, type: string = 'qr'): NativeEvent {
   return { nativeEvent: { type, data, ...placement } };
+}
+
+/** Android's mount error: binding the camera threw (ExpoCameraView.kt:439-454). */
+export function androidMountError(cause: string): NativeEvent {
+  return {
+    nativeEvent: {
+      message: `Camera could not be started, it may be unavailable or in use by another app: ${cause}`,
+    },
+  };
 }
 
 /** The examples that tell the raw value apart from what the phone shows. */
