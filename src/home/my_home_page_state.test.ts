@@ -332,6 +332,12 @@ describe('scan handling', () => {
   });
 });
 
+/** Comes up as the screen does, forgetting the first resume. */
+function listenToLifecycle(state: _MyHomePageState, camera: FakeCamera) {
+  state.comeUp();
+  camera.calls.length = 0;
+}
+
 describe('scan screen lifecycle', () => {
   it('registers for the lifecycle before the first resume, and lets go on removal', () => {
     const { state, camera, lifecycle } = setUp();
@@ -389,6 +395,63 @@ describe('scan screen lifecycle', () => {
     close();
     await navigating;
     expect(state._scanEnabled).toBe(true);
+    expect(camera.calls).toEqual(['pause', 'resume']);
+  });
+
+  it('under the pairing screen, pauses on every state but resumed, which leaves the camera off', async () => {
+    const { state, camera, openSettings, lifecycle } = setUp();
+    listenToLifecycle(state, camera);
+    let close = () => {};
+    openSettings.mockImplementation(() => new Promise<void>((resolve) => (close = resolve)));
+    const navigating = state._navigateToSettings();
+    await flush();
+    // The screen locks and comes back, as Android tells it; then the states of other platforms.
+    lifecycle.toBackground();
+    lifecycle.toForeground();
+    lifecycle.toForeground();
+    (['inactive', 'hidden', 'detached', 'resumed'] as const).forEach((s) => lifecycle.emit(s));
+    expect(camera.calls).toEqual(['pause', 'pause', 'pause', 'pause', 'pause']);
+
+    close();
+    await navigating;
+    expect(camera.calls.at(-1)).toBe('resume');
+    lifecycle.toBackground();
+    lifecycle.toForeground();
+    expect(camera.calls.slice(-2)).toEqual(['pause', 'resume']);
+  });
+
+  it('gives the camera back only when the last of two pairing screens closes', async () => {
+    // The second one opened from a notice shown over the first.
+    const { state, camera, openSettings, lifecycle } = setUp();
+    listenToLifecycle(state, camera);
+    const closers: Array<() => void> = [];
+    openSettings.mockImplementation(() => new Promise<void>((resolve) => closers.push(resolve)));
+    const first = state._navigateToSettings();
+    await flush();
+    const second = state._navigateToSettings();
+    await flush();
+    expect(openSettings).toHaveBeenCalledTimes(2);
+
+    closers[1]?.();
+    await second;
+    lifecycle.toForeground();
+    await state._onCodeDetected('X');
+    expect([state._scanEnabled, state._lastCode]).toEqual([false, null]);
+    expect(camera.calls).toEqual(['pause', 'pause']);
+
+    closers[0]?.();
+    await first;
+    expect(state._scanEnabled).toBe(true);
+    expect(camera.calls).toEqual(['pause', 'pause', 'resume']);
+  });
+
+  it('follows the lifecycle again when a refused pause kept the pairing screen from opening', async () => {
+    const { state, camera, openSettings, lifecycle } = setUp();
+    listenToLifecycle(state, camera);
+    camera.failNext = new Error('refused');
+    await state._navigateToSettings();
+    expect(openSettings).not.toHaveBeenCalled();
+    lifecycle.toForeground();
     expect(camera.calls).toEqual(['pause', 'resume']);
   });
 
