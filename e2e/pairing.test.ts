@@ -1,12 +1,13 @@
 // The pairing screen against the demo POS, with a camera that sees printed codes: pairing from
 // the POS's QR code and then scanning with that pairing, codes that are not a version-1 pairing,
 // a POS that stops answering, unlinking, the appearance choice, coming back to the scan screen,
-// and the QR sheet itself.
+// the phone sleeping on the pairing screen or with the QR sheet open, and the QR sheet itself.
 import type { Locator, Page } from 'playwright-core';
 
 import { startDemoPos, type DemoPos } from '../tools/demo-pos/server';
 import {
   CAFE,
+  CAMERA_ERROR,
   CAMERA_OFF,
   cameraTracker,
   createProfileDir,
@@ -34,6 +35,7 @@ import {
   SCAN_QR_BUTTON,
   SCREEN_BACKGROUND,
   SETTINGS_BUTTON,
+  setPageVisibility,
   startStaticServer,
   TOKEN_KEY,
   type AppSession,
@@ -543,6 +545,84 @@ describe('pairing screen', () => {
       await sleep(1000);
       expect(await liveCameraTracks(page)).toBe(1);
       await phone.check('pairing-camera-opening');
+    });
+  });
+
+  test('the phone sleeps on the pairing screen: once it is back, the QR sheet still pairs', async () => {
+    await withPos(async (pos) => {
+      const address = `127.0.0.1:${pos.port}`;
+      await withPhone([{ kind: 'qr', text: pos.pairingText }], {}, async (phone) => {
+        const { page } = phone;
+        // The app follows the page: hidden, the scan camera stops; shown, it starts again.
+        expect(await cameraLive(page, 1)).toBe(1);
+        await setPageVisibility(page, 'hidden');
+        expect(await cameraLive(page, 0)).toBe(0);
+        await setPageVisibility(page, 'visible');
+        expect(await cameraLive(page, 1)).toBe(1);
+
+        await openPairingScreenFromNotice(page);
+        await status(page, 'No emparejado');
+        expect(await cameraLive(page, 0)).toBe(0);
+        // The screen locks while the user walks to the PC, and is unlocked there.
+        await setPageVisibility(page, 'hidden');
+        await setPageVisibility(page, 'visible');
+        // Long enough for a scan camera that came back on to open.
+        await sleep(1500);
+        expect(await liveCameraTracks(page)).toBe(0);
+
+        await button(page, SCAN_QR_BUTTON).click();
+        const paired = await notice(page, `Emparejado con ${address}`);
+        expect(paired.background).toBe(GREEN);
+        await page.getByTestId('pairing-sheet').waitFor({ state: 'detached' });
+        await status(page, 'Conectado', 5000);
+        expect(await storedPairing(page)).toEqual(pairingEntries(pos));
+        expect(await page.getByText(CAMERA_ERROR[0]).count()).toBe(0);
+        await phone.check('pairing-after-sleep');
+      });
+    });
+  });
+
+  test('the phone sleeps with the QR sheet open: its camera reads the QR once it is back', async () => {
+    // A hand over the lens: while it is there, a camera that opens gives black pictures.
+    const coverableLens = initScript(() => {
+      const devices = navigator.mediaDevices;
+      const open = devices.getUserMedia.bind(devices);
+      devices.getUserMedia = async (constraints) => {
+        const stream = await open(constraints);
+        const covered = (window as { lensCovered?: boolean }).lensCovered === true;
+        stream.getVideoTracks().forEach((track) => (track.enabled = !covered));
+        return stream;
+      };
+    }, null);
+    await withPos(async (pos) => {
+      const address = `127.0.0.1:${pos.port}`;
+      const qr = [{ kind: 'qr', text: pos.pairingText }] as const;
+      await withPhone(qr, { initScripts: [coverableLens] }, async (phone) => {
+        const { page } = phone;
+        await openPairingScreenFromNotice(page);
+        await status(page, 'No emparejado');
+        await page.evaluate(() => ((window as { lensCovered?: boolean }).lensCovered = true));
+        await button(page, SCAN_QR_BUTTON).click();
+        const sheet = page.getByTestId('pairing-sheet');
+        await sheet.locator('video').waitFor();
+        expect(await cameraLive(page, 1)).toBe(1);
+
+        await setPageVisibility(page, 'hidden');
+        await setPageVisibility(page, 'visible');
+        await sleep(1500);
+        // Still the sheet's one camera; the scan camera under it did not try to open.
+        expect(await liveCameraTracks(page)).toBe(1);
+        expect(await page.getByText(CAMERA_ERROR[0]).count()).toBe(0);
+
+        await page.evaluate(() =>
+          (window.__e2eCameraTracks ?? []).forEach((track) => (track.enabled = true)),
+        );
+        await notice(page, `Emparejado con ${address}`);
+        await sheet.waitFor({ state: 'detached' });
+        await status(page, 'Conectado', 5000);
+        expect(await storedPairing(page)).toEqual(pairingEntries(pos));
+        await phone.check('pairing-sheet-after-sleep');
+      });
     });
   });
 

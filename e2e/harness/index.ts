@@ -27,6 +27,8 @@ export type { StaticServer, StaticServerOptions } from './static_server';
 export { ean13CheckDigit, fakeCameraArgs, makeCameraFile, svgOf } from './fake_camera';
 export type { CameraCode, CameraFileOptions, CodeKind } from './fake_camera';
 export { cameraTracker, liveCameraTracks } from './camera_tracks';
+export { setPageVisibility } from './page_visibility';
+export type { PageVisibility } from './page_visibility';
 export { readmeScreenshot, updatingScreenshots } from './readme_screenshots';
 export { pairingEntries, readStorage, seedStorage, TOKEN_KEY } from './storage';
 export type { Pairing } from './storage';

@@ -2,7 +2,15 @@ import { Product } from '../models/product';
 import { ScannerErrorCode, ScannerException } from '../models/scanner_exception';
 import { NoticeQueue } from '../platform/notices';
 import { ScannerController } from '../platform/scanner/scanner_controller';
-import { FakeClock, FakeHaptics, FakeLifecycle, StoreFailure } from '../platform/testing/fakes';
+import {
+  FakeClock,
+  FakeHaptics,
+  FakeLifecycle,
+  installFakePlatform,
+  StoreFailure,
+} from '../platform/testing/fakes';
+import { StartCameraService } from '../services/start_camera_service';
+import { _PairingScannerSheetState } from '../views/settings/pairing_scanner_sheet';
 import { AppColors } from '../theme/colors';
 import { _MyHomePageState, type CodeSender, type ScanCamera } from './my_home_page_state';
 import { formatPrice } from './price';
@@ -332,6 +340,12 @@ describe('scan handling', () => {
   });
 });
 
+/** Comes up as the screen does, forgetting the first resume. */
+function listenToLifecycle(state: _MyHomePageState, camera: FakeCamera) {
+  state.comeUp();
+  camera.calls.length = 0;
+}
+
 describe('scan screen lifecycle', () => {
   it('registers for the lifecycle before the first resume, and lets go on removal', () => {
     const { state, camera, lifecycle } = setUp();
@@ -392,6 +406,63 @@ describe('scan screen lifecycle', () => {
     expect(camera.calls).toEqual(['pause', 'resume']);
   });
 
+  it('under the pairing screen, pauses on every state but resumed, which leaves the camera off', async () => {
+    const { state, camera, openSettings, lifecycle } = setUp();
+    listenToLifecycle(state, camera);
+    let close = () => {};
+    openSettings.mockImplementation(() => new Promise<void>((resolve) => (close = resolve)));
+    const navigating = state._navigateToSettings();
+    await flush();
+    // The screen locks and comes back, as Android tells it; then the states of other platforms.
+    lifecycle.toBackground();
+    lifecycle.toForeground();
+    lifecycle.toForeground();
+    (['inactive', 'hidden', 'detached', 'resumed'] as const).forEach((s) => lifecycle.emit(s));
+    expect(camera.calls).toEqual(['pause', 'pause', 'pause', 'pause', 'pause']);
+
+    close();
+    await navigating;
+    expect(camera.calls.at(-1)).toBe('resume');
+    lifecycle.toBackground();
+    lifecycle.toForeground();
+    expect(camera.calls.slice(-2)).toEqual(['pause', 'resume']);
+  });
+
+  it('gives the camera back only when the last of two pairing screens closes', async () => {
+    // The second one opened from a notice shown over the first.
+    const { state, camera, openSettings, lifecycle } = setUp();
+    listenToLifecycle(state, camera);
+    const closers: Array<() => void> = [];
+    openSettings.mockImplementation(() => new Promise<void>((resolve) => closers.push(resolve)));
+    const first = state._navigateToSettings();
+    await flush();
+    const second = state._navigateToSettings();
+    await flush();
+    expect(openSettings).toHaveBeenCalledTimes(2);
+
+    closers[1]?.();
+    await second;
+    lifecycle.toForeground();
+    await state._onCodeDetected('X');
+    expect([state._scanEnabled, state._lastCode]).toEqual([false, null]);
+    expect(camera.calls).toEqual(['pause', 'pause']);
+
+    closers[0]?.();
+    await first;
+    expect(state._scanEnabled).toBe(true);
+    expect(camera.calls).toEqual(['pause', 'pause', 'resume']);
+  });
+
+  it('follows the lifecycle again when a refused pause kept the pairing screen from opening', async () => {
+    const { state, camera, openSettings, lifecycle } = setUp();
+    listenToLifecycle(state, camera);
+    camera.failNext = new Error('refused');
+    await state._navigateToSettings();
+    expect(openSettings).not.toHaveBeenCalled();
+    lifecycle.toForeground();
+    expect(camera.calls).toEqual(['pause', 'resume']);
+  });
+
   it('stops where the screen has gone: after the pause, or after the pairing screen', async () => {
     const first = setUp();
     first.camera.hold();
@@ -424,5 +495,126 @@ describe('formatPrice', () => {
     [123456789012345678n, '1234567890123456.78'],
   ])('%s hundredths read %s', (hundredths, text) => {
     expect(formatPrice(hundredths)).toBe(text);
+  });
+});
+
+describe('the camera under the pairing screen, with the app going to the background as on Android', () => {
+  let fakes: ReturnType<typeof installFakePlatform>;
+  let home: _MyHomePageState;
+  let sheets: _PairingScannerSheetState[];
+  beforeEach(() => {
+    fakes = installFakePlatform();
+    sheets = [];
+  });
+  afterEach(async () => {
+    // The camera is one for the whole process: whatever a test left holding it lets go.
+    sheets.forEach((sheet) => sheet.remove());
+    home.remove();
+    await settle();
+    fakes.restore();
+  });
+
+  /** Lets the camera operations and the permission dialog run to their end. */
+  const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 10));
+
+  /** The scan screen with its camera running, then its pairing screen open over it. */
+  async function pairingScreenOpen() {
+    const camera = StartCameraService['_internal']();
+    let closePairing = () => {};
+    home = new _MyHomePageState({
+      camera,
+      service: new ScriptedSender(),
+      notices: new NoticeQueue(),
+      openSettings: () => new Promise<void>((resolve) => (closePairing = resolve)),
+    });
+    home.comeUp();
+    camera.controller.attachPreview(); // the scanner view's first drawing
+    await settle();
+    const navigating = home._navigateToSettings();
+    await settle();
+    return {
+      scan: camera.controller,
+      close: async () => {
+        closePairing();
+        await navigating;
+      },
+    };
+  }
+
+  /** The QR sheet comes up and draws its scanner view. */
+  async function openSheet() {
+    const sheet = new _PairingScannerSheetState();
+    sheets.push(sheet);
+    const controller = sheet.comeUp();
+    controller.attachPreview();
+    await settle();
+    return { controller, remove: () => sheet.remove() };
+  }
+
+  const cameraOf = ({ state }: ScannerController) => ({
+    running: state.running,
+    failure: state.failure?.kind ?? null,
+  });
+
+  it('the screen locks and unlocks on the pairing screen: the QR sheet then gets the camera', async () => {
+    const { scan, close } = await pairingScreenOpen();
+    fakes.lifecycle.toBackground();
+    fakes.lifecycle.toForeground();
+    await settle();
+    expect(cameraOf(scan)).toEqual({ running: false, failure: null });
+
+    const sheet = await openSheet();
+    expect(cameraOf(sheet.controller)).toEqual({ running: true, failure: null });
+    sheet.remove();
+    await settle();
+    await close();
+    expect(cameraOf(scan)).toEqual({ running: true, failure: null });
+  });
+
+  it('the app leaves and comes back while the QR sheet is open: the sheet keeps the camera', async () => {
+    const { scan, close } = await pairingScreenOpen();
+    const sheet = await openSheet();
+    fakes.lifecycle.toBackground();
+    fakes.lifecycle.toForeground();
+    await settle();
+    expect(cameraOf(sheet.controller)).toEqual({ running: true, failure: null });
+    // The scan camera did not try to start under the sheet.
+    expect(cameraOf(scan)).toEqual({ running: false, failure: null });
+    sheet.remove();
+    await settle();
+    await close();
+    expect(cameraOf(scan)).toEqual({ running: true, failure: null });
+  });
+
+  it("the QR sheet's permission dialog takes the app to the background and back", async () => {
+    // The first start asked, and the user refused.
+    fakes.cameraPermissions.undecided = true;
+    fakes.cameraPermissions.allow = false;
+    const { scan, close } = await pairingScreenOpen();
+    expect(fakes.cameraPermissions.dialogs).toBe(1);
+    expect(cameraOf(scan)).toEqual({ running: false, failure: 'permissionDenied' });
+
+    // Android asks once more after a refusal; this time the user allows it.
+    fakes.cameraPermissions.undecided = true;
+    fakes.cameraPermissions.allow = true;
+    const sheet = await openSheet();
+    expect(fakes.cameraPermissions.dialogs).toBe(2);
+    expect(cameraOf(sheet.controller)).toEqual({ running: true, failure: null });
+    expect(cameraOf(scan)).toEqual({ running: false, failure: 'permissionDenied' });
+    sheet.remove();
+    await settle();
+    await close();
+    expect(cameraOf(scan)).toEqual({ running: true, failure: null });
+  });
+
+  it('the first start asks for the camera, with the dialog over the scan screen', async () => {
+    fakes.cameraPermissions.undecided = true;
+    const camera = StartCameraService['_internal']();
+    home = new _MyHomePageState({ camera, openSettings: async () => undefined });
+    home.comeUp();
+    camera.controller.attachPreview();
+    await settle();
+    expect(fakes.cameraPermissions.dialogs).toBe(1);
+    expect(cameraOf(camera.controller)).toEqual({ running: true, failure: null });
   });
 });

@@ -59,6 +59,11 @@ export class _MyHomePageState extends ScreenState {
   private readonly openSettings: () => Promise<void>;
   private readonly lifecycle: Lifecycle | undefined;
   private unsubscribeLifecycle: (() => void) | null = null;
+  /**
+   * Pairing screens asked for and not yet closed. While one is open the camera is its QR
+   * sheet's: only the closing of the last one gives it back to this screen.
+   */
+  private pairingScreensOpen = 0;
 
   constructor(deps: MyHomePageDeps) {
     super();
@@ -130,7 +135,12 @@ export class _MyHomePageState extends ScreenState {
   }
 
   readonly _onLifecycleChange = (state: LifecycleState): void => {
-    (state === 'resumed' ? this._camera.resume() : this._camera.pause()).catch(ignore);
+    if (state !== 'resumed') {
+      this._camera.pause().catch(ignore);
+    } else if (this.pairingScreensOpen === 0) {
+      // Resumed under the pairing screen, the camera would refuse its QR sheet's camera.
+      this._camera.resume().catch(ignore);
+    }
   };
 
   readonly _onCameraSwitchChanged = async (on: boolean): Promise<void> => {
@@ -155,17 +165,22 @@ export class _MyHomePageState extends ScreenState {
     this.setState(() => {
       this._scanEnabled = false;
     });
+    this.pairingScreensOpen++;
     try {
       await this._camera.pause();
       if (!this.mounted) return;
       await this.openSettings();
-      if (!this.mounted) return;
-      this.setState(() => {
-        this._scanEnabled = true;
-      });
-      await this._camera.resume();
     } catch {
       // A refused camera operation ends this here, as it would any handler.
+      return;
+    } finally {
+      this.pairingScreensOpen--;
     }
+    // Another pairing screen, opened from a notice over this one, is still there.
+    if (!this.mounted || this.pairingScreensOpen > 0) return;
+    this.setState(() => {
+      this._scanEnabled = true;
+    });
+    await this._camera.resume().catch(ignore);
   };
 }

@@ -1,6 +1,7 @@
 // Fakes of the platform layers for tests: in-memory stores that log every operation and can be
 // told to fail, a settable clock, timers that the test moves on, and a haptics counter.
 import { createNodeHttpClient } from '../http_node';
+import { lifecycleStateOf } from '../lifecycle';
 import { installPlatform, type Platform } from '../registry';
 import type { CameraDevices, CameraPermissions } from '../scanner/scanner_controller';
 import type {
@@ -256,6 +257,15 @@ export class FakeHaptics implements Haptics {
   }
 }
 
+/**
+ * The app's lifecycle as Android reports it. React Native's AppState there knows two states only,
+ * "active" on the activity's onResume and "background" on its onPause, and sends each one every
+ * time, even when it did not change:
+ * node_modules/react-native/ReactAndroid/src/main/java/com/facebook/react/modules/appstate/AppStateModule.kt:41-49,93-94
+ * node_modules/react-native/Libraries/AppState/AppState.js:125-127 passes them on as they come.
+ * `toBackground` and `toForeground` send those two through the app's own mapping; `emit` sends
+ * any state, for the handling of the states that other platforms report.
+ */
 export class FakeLifecycle implements Lifecycle {
   private readonly listeners = new Set<(state: LifecycleState) => void>();
 
@@ -271,15 +281,50 @@ export class FakeLifecycle implements Lifecycle {
   emit(state: LifecycleState): void {
     this.listeners.forEach((listener) => listener(state));
   }
+
+  /** The activity is paused: the screen locks, another app or a system dialog comes over it. */
+  toBackground(): void {
+    this.emit(lifecycleStateOf('background'));
+  }
+
+  /** The activity is resumed. */
+  toForeground(): void {
+    this.emit(lifecycleStateOf('active'));
+  }
 }
 
-/** Camera permissions that answer as told, counting the requests. */
+/**
+ * Camera permissions that answer as told, counting the requests. While `undecided`, a request
+ * puts up the system's dialog, as on Android, and with `lifecycle` the app goes to the background
+ * for it and comes back before the answer arrives:
+ * - the dialog is an activity of its own over ours, so ours is paused
+ *   (node_modules/expo-modules-core/android/src/main/java/expo/modules/adapters/react/permissions/PermissionsService.kt:303,350);
+ * - our activity's onResume sends "active" first and only then hands over the answer that came
+ *   while it was paused
+ *   (node_modules/react-native/ReactAndroid/src/main/java/com/facebook/react/ReactActivityDelegate.java:197-204,272-281).
+ * The answer decides the permission; set `undecided` again for a dialog that Android shows anew
+ * (after a first refusal).
+ */
 export class FakeCameraPermissions implements CameraPermissions {
   requests = 0;
-  constructor(public allow = true) {}
+  dialogs = 0;
+  undecided = false;
+
+  constructor(
+    public allow = true,
+    private readonly lifecycle?: FakeLifecycle,
+  ) {}
 
   async request(): Promise<boolean> {
     this.requests++;
+    if (this.undecided) {
+      this.dialogs++;
+      this.lifecycle?.toBackground();
+      // The user reads the dialog and answers it.
+      await new Promise<void>((resolve) => setTimeout(resolve, 0));
+      this.undecided = false;
+      this.lifecycle?.toForeground();
+    }
     return this.allow;
   }
 }
@@ -295,14 +340,15 @@ export class FakeCameraDevices implements CameraDevices {
 
 /** Installs a fake of every platform layer; `restore` puts back what was there before. */
 export function installFakePlatform(overrides: Partial<Platform> = {}) {
+  const lifecycle = new FakeLifecycle();
   const fakes = {
     preferences: new FakePreferencesStore(),
     protectedStore: new FakeProtectedStore(),
     clock: new FakeClock(),
     timers: new FakeTimers(),
     haptics: new FakeHaptics(),
-    lifecycle: new FakeLifecycle(),
-    cameraPermissions: new FakeCameraPermissions(),
+    lifecycle,
+    cameraPermissions: new FakeCameraPermissions(true, lifecycle),
     cameraDevices: new FakeCameraDevices(),
   };
   const restore = installPlatform({
