@@ -1,6 +1,8 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
+import { join } from 'node:path';
 
 import {
   codeLength,
@@ -10,10 +12,9 @@ import {
   type CatalogItem,
 } from './catalog';
 import { pairingQrText } from '../pairing_qr/render';
-import { liveScript } from './live_script';
 import { renderPage } from './page';
 import { formatRequestLine, scanEntry, type RequestEvent, type ScanEntry } from './request_log';
-import { createScanFeed, FEED_LENGTH } from './scan_feed';
+import { createScanFeed } from './scan_feed';
 
 export { CatalogError, loadCatalog, type CatalogItem } from './catalog';
 
@@ -97,6 +98,9 @@ const PAGE_HEADERS = {
   'X-Content-Type-Options': 'nosniff',
   'Referrer-Policy': 'no-referrer',
 };
+
+/** The page's script, sent as the file holds it: no transform of this server touches it. */
+const LIVE_SCRIPT_FILE = join(__dirname, 'live.js');
 
 const LOOPBACK_NAMES = ['127.0.0.1', 'localhost', '[::1]'];
 
@@ -232,6 +236,7 @@ export async function startDemoPos(options: DemoPosOptions = {}): Promise<DemoPo
   const expectedDigest = sha256(token);
   const log = options.log ?? (() => {});
   const feed = createScanFeed();
+  const liveScript = readFileSync(LIVE_SCRIPT_FILE);
 
   const requests: RecordedRequest[] = [];
   const faults = new Map<string, FaultMode>();
@@ -320,7 +325,7 @@ export async function startDemoPos(options: DemoPosOptions = {}): Promise<DemoPo
             ? {
                 status: 200,
                 contentType: 'text/javascript; charset=utf-8',
-                body: liveScript(FEED_LENGTH),
+                body: liveScript,
                 headers: { 'Cache-Control': 'no-store', 'X-Content-Type-Options': 'nosniff' },
                 cors: false,
               }

@@ -1,17 +1,25 @@
 // The one script of the demo POS's page (served as /live.js): it fills the list of the last
-// scans from /events. It builds nodes with textContent only, so no scanned code can inject.
-// Sent as its own source text, so it imports types only.
-import type { ScanEntry } from './request_log';
+// scans from /events. Plain JavaScript, read from this file as it is, so the page gets the same
+// text whatever runs the server (a TypeScript transform would add helpers the page lacks).
+// It builds nodes with textContent only, so no scanned code can inject markup.
+'use strict';
 
-function liveList(max: number): void {
+(function liveList() {
   const list = document.getElementById('escaneos');
   const empty = document.getElementById('sin-escaneos');
   if (!list || typeof EventSource === 'undefined') return;
+  // The server keeps this many; the list shows no more.
+  const max = Number(list.dataset.max) || 20;
 
-  function item(entry: ScanEntry): HTMLLIElement {
+  /**
+   * One scan as /events sends it (ScanEntry in request_log.ts).
+   * @param {{ at: string, codigo: string | null, status: number | string, answer: string,
+   *   ok: boolean, ms: number }} entry
+   */
+  function item(entry) {
     const li = document.createElement('li');
     li.className = entry.ok ? 'escaneo ok' : 'escaneo fallo';
-    const parts: [string, string][] = [
+    const parts = [
       ['hora', new Date(entry.at).toLocaleTimeString('es')],
       ['codigo', entry.codigo ?? '(sin código)'],
       ['respuesta', `${entry.status} · ${entry.answer}`],
@@ -26,24 +34,18 @@ function liveList(max: number): void {
     return li;
   }
 
-  function shown(): void {
+  function shown() {
     if (empty && list) empty.hidden = list.children.length > 0;
   }
 
   const source = new EventSource('/events');
   source.addEventListener('recent', (event) => {
-    const entries = JSON.parse((event as MessageEvent<string>).data) as ScanEntry[];
-    list.replaceChildren(...entries.map(item));
+    list.replaceChildren(...JSON.parse(event.data).map(item));
     shown();
   });
   source.addEventListener('scan', (event) => {
-    list.prepend(item(JSON.parse((event as MessageEvent<string>).data) as ScanEntry));
+    list.prepend(item(JSON.parse(event.data)));
     while (list.children.length > max) list.lastElementChild?.remove();
     shown();
   });
-}
-
-/** Source of /live.js; `liveList` must use nothing from this module. */
-export function liveScript(max: number): string {
-  return `"use strict";(${liveList.toString()})(${JSON.stringify(max)});\n`;
-}
+})();
