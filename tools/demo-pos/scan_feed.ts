@@ -4,6 +4,10 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import type { ScanEntry } from './request_log';
 
+/**
+ * The whole history a running POS keeps: the scans its page lists, about a screenful. The
+ * terminal log is written line by line and kept nowhere, so it needs none.
+ */
 export const FEED_LENGTH = 20;
 
 export interface ScanFeed {

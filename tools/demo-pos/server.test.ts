@@ -68,7 +68,7 @@ describe('demo POS server', () => {
   let pos: DemoPos;
 
   beforeEach(async () => {
-    pos = await startDemoPos({ port: 0, token: 'token-de-prueba' });
+    pos = await startDemoPos({ port: 0, token: 'token-de-prueba', recordRequests: true });
   });
 
   afterEach(() => pos.close());
@@ -455,7 +455,7 @@ describe('pairing page', () => {
 
 describe('demo POS lifecycle', () => {
   it('close() ends pending answers at once and frees the port', async () => {
-    const pos = await startDemoPos({ port: 0 });
+    const pos = await startDemoPos({ port: 0, recordRequests: true });
     pos.setFault({ kind: 'slow', delayMs: 10 * 60 * 1000 });
     const pending = scan(pos, JSON.stringify({ codigo: cafe.codigo }));
     await new Promise<void>((resolve) => {

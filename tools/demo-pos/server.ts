@@ -57,6 +57,11 @@ export interface DemoPosOptions {
    * product's name and price, or the error code) and how long it took. Never headers or token.
    */
   log?: (line: string) => void;
+  /**
+   * For tests: keep every request whole (headers, token and body included) in `requests`,
+   * without bound. Off by default, so that a running POS holds nothing per request.
+   */
+  recordRequests?: boolean;
 }
 
 export interface RecordedRequest {
@@ -72,7 +77,10 @@ export interface DemoPos {
   readonly token: string;
   /** Compact JSON of the pairing QR, version 1. */
   readonly pairingText: string;
-  /** Every request received, in order of arrival, preflights included. */
+  /**
+   * With `recordRequests`: every request received, in order of arrival, preflights included.
+   * Empty otherwise.
+   */
   readonly requests: RecordedRequest[];
   /** The last scans answered, newest first, as the page's live list shows them. */
   recentScans(): readonly ScanEntry[];
@@ -424,11 +432,13 @@ export async function startDemoPos(options: DemoPosOptions = {}): Promise<DemoPo
     const started = performance.now();
     const method = req.method ?? '';
     const path = (req.url ?? '/').split('?')[0];
-    const record: RecordedRequest = { method, path, headers: { ...req.headers }, body: '' };
-    requests.push(record);
+    const record: RecordedRequest | null = options.recordRequests
+      ? { method, path, headers: { ...req.headers }, body: '' }
+      : null;
+    if (record) requests.push(record);
 
     const body = await readBody(req);
-    record.body = body.bytes.toString('utf8');
+    if (record) record.body = body.bytes.toString('utf8');
     if (body.broken) return;
 
     const code =
