@@ -1,5 +1,8 @@
 // The demo POS's page in Chromium: its live list shows each scan as it is answered, newest
 // first, as a till's line list does, with nothing refused by its content security policy.
+import { request, type ClientRequest } from 'node:http';
+
+import { MAX_EVENT_CLIENTS } from '../tools/demo-pos/scan_feed';
 import { startDemoPos, type DemoPos } from '../tools/demo-pos/server';
 import { runDemoPos } from '../tools/demo-pos/testing/npm_run';
 import {
@@ -61,6 +64,36 @@ describe('demo POS page', () => {
     await browser.screenshot('pos-page-live-list');
     browser.expectNoErrors();
     browser.expectNoBlockedRequests();
+  });
+
+  it('says so when it is refused the live list, as too many pages have it open', async () => {
+    const streams: ClientRequest[] = [];
+    try {
+      for (let i = 0; i < MAX_EVENT_CLIENTS; i++) {
+        await new Promise<void>((resolve, reject) => {
+          const req = request(
+            { host: '127.0.0.1', port: pos.port, path: '/events', agent: false },
+            () => resolve(),
+          ).on('error', reject);
+          req.end();
+          streams.push(req);
+        });
+      }
+      await browser.page.goto(`http://127.0.0.1:${pos.port}/`);
+      await browser.page
+        .getByText(
+          'La lista en vivo no está disponible: hay demasiadas páginas abiertas con ella.',
+          {
+            exact: false,
+          },
+        )
+        .waitFor();
+      browser.expectNoErrors([
+        /Failed to load resource: .* 503 .* at http:\/\/127\.0\.0\.1:\d+\/events$/,
+      ]);
+    } finally {
+      for (const stream of streams) stream.destroy();
+    }
   });
 
   it('says so while no scan has come', async () => {

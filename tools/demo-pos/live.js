@@ -43,6 +43,14 @@
     list.replaceChildren(...JSON.parse(event.data).map(item));
     shown();
   });
+  // Refused (too many pages open): the browser does not try again, so say so.
+  source.addEventListener('error', () => {
+    if (source.readyState !== EventSource.CLOSED || !empty) return;
+    empty.textContent =
+      'La lista en vivo no está disponible: hay demasiadas páginas abiertas con ella. ' +
+      'Cierre alguna y recargue esta.';
+    empty.hidden = false;
+  });
   source.addEventListener('scan', (event) => {
     list.prepend(item(JSON.parse(event.data)));
     while (list.children.length > max) list.lastElementChild?.remove();

@@ -4,7 +4,7 @@ import { request, type IncomingMessage } from 'node:http';
 
 import { seededItem } from './catalog';
 import { formatRequestLine, printable, type RequestEvent } from './request_log';
-import { FEED_LENGTH } from './scan_feed';
+import { FEED_LENGTH, MAX_EVENT_CLIENTS } from './scan_feed';
 import { startDemoPos, type DemoPos } from './server';
 
 const TOKEN = 'token-de-prueba-0123';
@@ -33,6 +33,20 @@ function post(pos: DemoPos, body: string, token = TOKEN): Promise<number> {
 
 const scanCode = (pos: DemoPos, codigo: string, token?: string) =>
   post(pos, JSON.stringify({ codigo }), token);
+
+/** A whole answer to a GET: status and body. */
+function get(pos: DemoPos, path: string): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    request({ host: '127.0.0.1', port: pos.port, path, agent: false }, (res) => {
+      let body = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => (body += chunk));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+    })
+      .on('error', reject)
+      .end();
+  });
+}
 
 interface Stream {
   response: IncomingMessage;
@@ -227,6 +241,61 @@ describe('live list of scans', () => {
     const stream = await openEvents(pos, `evil.example:${pos.port}`);
     stream.close();
     expect(stream.response.statusCode).toBe(421);
+  });
+
+  it('takes a few pages at once, refuses more, and takes one again when one goes', async () => {
+    const streams: Stream[] = [];
+    try {
+      for (let i = 0; i < MAX_EVENT_CLIENTS; i++) streams.push(await openEvents(pos));
+      expect(streams.map((stream) => stream.response.statusCode)).toEqual(
+        Array(MAX_EVENT_CLIENTS).fill(200),
+      );
+      for (let i = 0; i < 30; i++) {
+        const refused = await get(pos, '/events');
+        expect(refused.status).toBe(503);
+        expect(JSON.parse(refused.body)).toMatchObject({ error: { code: 'DEMASIADAS_PAGINAS' } });
+      }
+      // The service itself goes on answering.
+      expect((await get(pos, '/health')).status).toBe(200);
+
+      streams.shift()?.close();
+      // The server hears of the close a moment later.
+      let again = await openEvents(pos);
+      while (again.response.statusCode === 503) {
+        again.close();
+        again = await openEvents(pos);
+      }
+      expect(again.response.statusCode).toBe(200);
+      streams.push(again);
+    } finally {
+      for (const stream of streams) stream.close();
+    }
+  });
+
+  it('sends heartbeats to open pages when its ticker ticks', async () => {
+    const beats: (() => void)[] = [];
+    const ticked = await startDemoPos({
+      port: 0,
+      heartbeat: (beat) => {
+        beats.push(beat);
+        return () => {};
+      },
+    });
+    const stream = await openEvents(ticked);
+    try {
+      let text = '';
+      stream.response.on('data', (chunk: string) => (text += chunk));
+      await stream.next(1);
+      expect(beats).toHaveLength(1);
+      beats[0]();
+      await new Promise<void>((resolve) => {
+        const check = () => (text.includes(': heartbeat\n\n') ? resolve() : setTimeout(check, 5));
+        check();
+      });
+    } finally {
+      stream.close();
+      await ticked.close();
+    }
   });
 
   it('close() ends open streams at once', async () => {

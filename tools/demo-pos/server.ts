@@ -14,7 +14,7 @@ import {
 import { pairingQrText } from '../pairing_qr/render';
 import { renderPage } from './page';
 import { formatRequestLine, scanEntry, type RequestEvent, type ScanEntry } from './request_log';
-import { createScanFeed } from './scan_feed';
+import { createScanFeed, MAX_EVENT_CLIENTS, type Ticker } from './scan_feed';
 
 export { CatalogError, loadCatalog, type CatalogItem } from './catalog';
 
@@ -62,6 +62,8 @@ export interface DemoPosOptions {
    * without bound. Off by default, so that a running POS holds nothing per request.
    */
   recordRequests?: boolean;
+  /** When the live list's streams get their heartbeat; every 15 s by default. */
+  heartbeat?: Ticker;
 }
 
 export interface RecordedRequest {
@@ -243,7 +245,7 @@ export async function startDemoPos(options: DemoPosOptions = {}): Promise<DemoPo
   );
   const expectedDigest = sha256(token);
   const log = options.log ?? (() => {});
-  const feed = createScanFeed();
+  const feed = createScanFeed({ ticker: options.heartbeat });
   const liveScript = readFileSync(LIVE_SCRIPT_FILE);
 
   const requests: RecordedRequest[] = [];
@@ -455,12 +457,21 @@ export async function startDemoPos(options: DemoPosOptions = {}): Promise<DemoPo
     });
 
     if (method === 'GET' && path === '/events') {
-      if (ownName(req)) {
-        feed.attach(req, res, { Connection: 'close' });
-        told(event({ status: 200 }));
-      } else {
+      if (!ownName(req)) {
         send(res, wrongName());
         told(event({ status: 421, errorCode: 'HOST_NO_ADMITIDO' }));
+      } else if (feed.attach(req, res, { Connection: 'close' })) {
+        told(event({ status: 200 }));
+      } else {
+        send(
+          res,
+          errorAnswer(
+            503,
+            'DEMASIADAS_PAGINAS',
+            `Ya hay ${MAX_EVENT_CLIENTS} páginas con la lista de escaneos abiertas; cierre alguna.`,
+          ),
+        );
+        told(event({ status: 503, errorCode: 'DEMASIADAS_PAGINAS' }));
       }
       return;
     }
