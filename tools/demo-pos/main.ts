@@ -176,6 +176,12 @@ async function run(options: CliOptions): Promise<void> {
         : `Demo POS listening on ${reach} (this machine only; --lan lets a phone reach it)`,
   );
   console.log(TOKEN_NOTES[token?.source ?? 'given']);
+  if (token?.tightenedFrom !== undefined) {
+    console.log(
+      `Pairing token: ${DEFAULT_TOKEN_FILE} could be read by others ` +
+        `(mode 0${token.tightenedFrom.toString(8)}); it is now 0600, the owner's alone.`,
+    );
+  }
   console.log(`Catalog: ${serverOptions.catalog?.length} products from ${options.catalogFile}`);
   console.log(`Pairing page (QR and barcode sheet): ${reach}/`);
   if (options.fault.kind !== 'none') console.log(`Fault mode: ${JSON.stringify(options.fault)}`);

@@ -2,6 +2,7 @@
 // and the live list of the last scans on its page (server-sent events).
 import { request, type IncomingMessage } from 'node:http';
 
+import { pairingQrText } from '../pairing_qr/render';
 import { seededItem } from './catalog';
 import { formatRequestLine, printable, type RequestEvent } from './request_log';
 import { FEED_LENGTH, MAX_EVENT_CLIENTS } from './scan_feed';
@@ -124,12 +125,22 @@ describe('request log', () => {
     for (const line of lines) expect(line).not.toContain('wrong-token');
   });
 
-  it('blots out its own token when the pairing QR itself is scanned', async () => {
-    await scanCode(pos, pos.pairingText);
-    expect(lines[0]).toContain('\\"token\\":\\"<token>\\"');
-    expect(lines[0]).not.toContain(TOKEN);
-    expect(pos.recentScans()[0].codigo).not.toContain(TOKEN);
-  });
+  it.each([TOKEN, 'con"comillas-0123', 'con\\barra-0123', 'con\u001bcontrol\u202e-0123'])(
+    'blots out its own token %j when the pairing QR itself is scanned',
+    async (token) => {
+      const seen: string[] = [];
+      const own = await startDemoPos({ port: 0, token, log: (line) => seen.push(line) });
+      try {
+        // Sent without the token, as any camera reading the screen may send it: logged all the same.
+        await scanCode(own, own.pairingText, 'otro-token-0123');
+        const blotted = pairingQrText({ host: own.host, port: own.port, token: '<token>' });
+        expect(own.recentScans()[0].codigo).toBe(blotted);
+        expect(seen[0]).toContain(`POST /scan ${printable(JSON.stringify(blotted))} → 401`);
+      } finally {
+        await own.close();
+      }
+    },
+  );
 
   it.each([
     [
@@ -166,14 +177,16 @@ describe('request log', () => {
       at: new Date(),
       method: 'POST',
       path: '/scan',
-      codigo: 'a\u001b[2Jb\u009bc\u2028',
+      codigo: 'a\u001b[2Jb\u009bc\u2028d\u202ee\u2066f\u2069',
       status: 404,
       errorCode: 'NO_ENCONTRADO',
       durationMs: 1.4,
     };
     const line = formatRequestLine(event);
-    expect(line).not.toMatch(/[\u0000-\u001f\u007f-\u009f\u2028]/);
-    expect(line).toContain('"a\\u001b[2Jb\\u{9b}c\\u{2028}" → 404 NO_ENCONTRADO (1 ms)');
+    expect(line).not.toMatch(/[\u0000-\u001f\u007f-\u009f\u2028\u202a-\u202e\u2066-\u2069]/);
+    expect(line).toContain(
+      '"a\\u001b[2Jb\\u{9b}c\\u{2028}d\\u{202e}e\\u{2066}f\\u{2069}" → 404 NO_ENCONTRADO (1 ms)',
+    );
     expect(printable('Ñandú · $1.00')).toBe('Ñandú · $1.00');
   });
 });

@@ -13,7 +13,13 @@ import {
 } from './catalog';
 import { pairingQrText } from '../pairing_qr/render';
 import { renderPage } from './page';
-import { formatRequestLine, scanEntry, type RequestEvent, type ScanEntry } from './request_log';
+import {
+  formatRequestLine,
+  printable,
+  scanEntry,
+  type RequestEvent,
+  type ScanEntry,
+} from './request_log';
 import { createScanFeed, MAX_EVENT_CLIENTS, type Ticker } from './scan_feed';
 
 export { CatalogError, loadCatalog, type CatalogItem } from './catalog';
@@ -253,6 +259,11 @@ export async function startDemoPos(options: DemoPosOptions = {}): Promise<DemoPo
   const sockets = new Set<Socket>();
   const pendingDelays = new Set<() => void>();
 
+  /** The token as a scanned code may hold it: escaped inside the pairing QR's JSON, or as it is. */
+  const tokenForms = [...new Set([JSON.stringify(token).slice(1, -1), token])];
+  const blotToken = (text: string) =>
+    tokenForms.reduce((blotted, form) => blotted.replaceAll(form, '<token>'), text);
+
   /** Constant time over digests, so neither the content nor the length of the token leaks. */
   function tokenMatches(given: string | string[] | undefined): boolean {
     return timingSafeEqual(sha256(typeof given === 'string' ? given : ''), expectedDigest);
@@ -446,7 +457,7 @@ export async function startDemoPos(options: DemoPosOptions = {}): Promise<DemoPo
     const code =
       method === 'POST' && path === '/scan' && !body.tooLarge ? codeOf(body.bytes) : null;
     // The scan camera may well read the pairing QR itself: its token stays out of the log.
-    const codigo = code?.replaceAll(token, '<token>') ?? null;
+    const codigo = code === null ? null : blotToken(code);
     const event = (fields: Pick<RequestEvent, 'status'> & Partial<RequestEvent>): RequestEvent => ({
       at,
       method,
@@ -513,9 +524,8 @@ export async function startDemoPos(options: DemoPosOptions = {}): Promise<DemoPo
 
   const server = createServer((req, res) => {
     handle(req, res).catch((error: unknown) => {
-      log(
-        `${req.method} ${req.url} failed: ${error instanceof Error ? error.message : String(error)}`,
-      );
+      const why = error instanceof Error ? error.message : String(error);
+      log(printable(`${req.method} ${req.url} failed: ${why}`));
       if (!res.headersSent && !res.destroyed) {
         send(res, errorAnswer(500, 'ERROR_INTERNO', 'Error interno del POS de demostración.'));
       } else {
