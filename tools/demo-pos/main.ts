@@ -115,13 +115,25 @@ const TOKEN_NOTES: Record<KeptToken['source'] | 'given', string> = {
   given: 'Pairing token: given with --token, for this start only.',
 };
 
-/** Why a start failed, in words that name the way out. */
-export function startFailure(error: unknown, options: CliOptions): string {
+/** The command a person ran to start this POS, as npm tells it: `npm start` runs it too. */
+export function runCommand(
+  env: Readonly<Record<string, string | undefined>> = process.env,
+): string {
+  return env.npm_lifecycle_event === 'start' ? 'npm start' : 'npm run demo-pos';
+}
+
+/** Why a start failed, in words that name the way out; `command` is how it was started. */
+export function startFailure(
+  error: unknown,
+  options: CliOptions,
+  command: string = runCommand(),
+): string {
   const code = (error as NodeJS.ErrnoException | undefined)?.code;
   if (code === 'EADDRINUSE') {
+    const other = options.port < 65535 ? options.port + 1 : options.port - 1;
     return (
       `port ${options.port} is taken, by another program or another demo POS. ` +
-      `Stop it, or pick another port with --port (npm start -- --port ${options.port + 1}).`
+      `Stop it, or pick another port with --port (${command} -- --port ${other}).`
     );
   }
   if (code === 'EADDRNOTAVAIL' && options.host !== undefined) {
