@@ -87,7 +87,7 @@ async function main(): Promise<void> {
     const before = heapMb();
     await flood(pos, warmUp, total);
     const after = heapMb();
-    const kept = (pos as { requests?: unknown[] }).requests?.length ?? 0;
+    const kept = pos.requests.length;
     console.log(JSON.stringify({ requests: total, beforeMb: before, afterMb: after, kept }));
   } finally {
     await pos.close();
