@@ -27,7 +27,7 @@ export function sleep(ms: number): Promise<void> {
 }
 
 export async function withPos<T>(run: (pos: DemoPos) => Promise<T>): Promise<T> {
-  const pos = await startDemoPos({ port: 0 });
+  const pos = await startDemoPos({ port: 0, recordRequests: true });
   try {
     return await run(pos);
   } finally {

@@ -373,7 +373,7 @@ describe('pairing screen', () => {
         expect(await button(page, UNLINK_BUTTON).isEnabled()).toBe(true);
         await phone.app.screenshot('pairing-offline');
 
-        pos = await startDemoPos({ port, token });
+        pos = await startDemoPos({ port, token, recordRequests: true });
         await button(page, RETRY_BUTTON).click();
         await status(page, 'Conectado');
         expect(await card(page)).toEqual({ address: `127.0.0.1:${port}`, border: GREEN });

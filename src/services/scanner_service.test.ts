@@ -17,7 +17,7 @@ let prefs: FakePreferencesStore;
 let restore: () => void;
 
 beforeAll(async () => {
-  pos = await startDemoPos({ port: 0, token: 'tok-123' });
+  pos = await startDemoPos({ port: 0, token: 'tok-123', recordRequests: true });
 });
 afterAll(() => pos.close());
 

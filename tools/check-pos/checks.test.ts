@@ -30,7 +30,7 @@ function textOf(report: CheckReport, name: string): string {
 describe('check-pos against the demo POS', () => {
   let pos: DemoPos;
   beforeEach(async () => {
-    pos = await startDemoPos({ port: 0, token: TOKEN });
+    pos = await startDemoPos({ port: 0, token: TOKEN, recordRequests: true });
   });
   afterEach(() => pos.close());
 

@@ -5,7 +5,7 @@ describe('CheckerHttp', () => {
   let pos: DemoPos;
   let http: CheckerHttp;
   beforeAll(async () => {
-    pos = await startDemoPos({ port: 0, token: 't' });
+    pos = await startDemoPos({ port: 0, token: 't', recordRequests: true });
   });
   afterAll(() => pos.close());
   beforeEach(() => {

@@ -115,13 +115,25 @@ const TOKEN_NOTES: Record<KeptToken['source'] | 'given', string> = {
   given: 'Pairing token: given with --token, for this start only.',
 };
 
-/** Why a start failed, in words that name the way out. */
-export function startFailure(error: unknown, options: CliOptions): string {
+/** The command a person ran to start this POS, as npm tells it: `npm start` runs it too. */
+export function runCommand(
+  env: Readonly<Record<string, string | undefined>> = process.env,
+): string {
+  return env.npm_lifecycle_event === 'start' ? 'npm start' : 'npm run demo-pos';
+}
+
+/** Why a start failed, in words that name the way out; `command` is how it was started. */
+export function startFailure(
+  error: unknown,
+  options: CliOptions,
+  command: string = runCommand(),
+): string {
   const code = (error as NodeJS.ErrnoException | undefined)?.code;
   if (code === 'EADDRINUSE') {
+    const other = options.port < 65535 ? options.port + 1 : options.port - 1;
     return (
       `port ${options.port} is taken, by another program or another demo POS. ` +
-      `Stop it, or pick another port with --port (npm start -- --port ${options.port + 1}).`
+      `Stop it, or pick another port with --port (${command} -- --port ${other}).`
     );
   }
   if (code === 'EADDRNOTAVAIL' && options.host !== undefined) {
@@ -176,6 +188,12 @@ async function run(options: CliOptions): Promise<void> {
         : `Demo POS listening on ${reach} (this machine only; --lan lets a phone reach it)`,
   );
   console.log(TOKEN_NOTES[token?.source ?? 'given']);
+  if (token?.tightenedFrom !== undefined) {
+    console.log(
+      `Pairing token: ${DEFAULT_TOKEN_FILE} could be read by others ` +
+        `(mode 0${token.tightenedFrom.toString(8)}); it is now 0600, the owner's alone.`,
+    );
+  }
   console.log(`Catalog: ${serverOptions.catalog?.length} products from ${options.catalogFile}`);
   console.log(`Pairing page (QR and barcode sheet): ${reach}/`);
   if (options.fault.kind !== 'none') console.log(`Fault mode: ${JSON.stringify(options.fault)}`);

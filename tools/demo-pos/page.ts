@@ -7,6 +7,7 @@ import bwipjs from 'bwip-js';
 import { logoSvg } from '../branding/logo_svg';
 import { pairingQrSvg } from '../pairing_qr/render';
 import type { CatalogItem } from './catalog';
+import { FEED_LENGTH } from './scan_feed';
 
 export type Symbology = 'ean13' | 'code128';
 
@@ -165,7 +166,7 @@ export async function renderPage(data: PageData): Promise<string> {
   <section class="escaneos-seccion">
     <h2>Últimos escaneos</h2>
     <p id="sin-escaneos">Todavía no llegó ningún escaneo.</p>
-    <ol class="escaneos" id="escaneos" aria-live="polite"></ol>
+    <ol class="escaneos" id="escaneos" aria-live="polite" data-max="${FEED_LENGTH}"></ol>
   </section>
   <section>
     <h2>Hoja de códigos del catálogo</h2>

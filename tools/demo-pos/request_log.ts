@@ -34,9 +34,13 @@ export interface ScanEntry {
   ms: number;
 }
 
-const CONTROL = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g;
+/** C0 and C1 controls, the line and paragraph separators, and the bidirectional overrides. */
+const CONTROL = /[\u0000-\u001f\u007f-\u009f\u2028\u2029\u202a-\u202e\u2066-\u2069]/g;
 
-/** Text safe to print on a terminal: control characters (escape sequences) shown as \u{…}. */
+/**
+ * Text safe to print on a terminal: control characters (escape sequences) and the marks that
+ * reorder what follows them on the line are shown as \u{…}.
+ */
 export function printable(text: string): string {
   return text.replace(CONTROL, (char) => `\\u{${char.codePointAt(0)?.toString(16)}}`);
 }

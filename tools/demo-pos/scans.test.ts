@@ -2,9 +2,10 @@
 // and the live list of the last scans on its page (server-sent events).
 import { request, type IncomingMessage } from 'node:http';
 
+import { pairingQrText } from '../pairing_qr/render';
 import { seededItem } from './catalog';
 import { formatRequestLine, printable, type RequestEvent } from './request_log';
-import { FEED_LENGTH } from './scan_feed';
+import { FEED_LENGTH, MAX_EVENT_CLIENTS } from './scan_feed';
 import { startDemoPos, type DemoPos } from './server';
 
 const TOKEN = 'token-de-prueba-0123';
@@ -33,6 +34,20 @@ function post(pos: DemoPos, body: string, token = TOKEN): Promise<number> {
 
 const scanCode = (pos: DemoPos, codigo: string, token?: string) =>
   post(pos, JSON.stringify({ codigo }), token);
+
+/** A whole answer to a GET: status and body. */
+function get(pos: DemoPos, path: string): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    request({ host: '127.0.0.1', port: pos.port, path, agent: false }, (res) => {
+      let body = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => (body += chunk));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+    })
+      .on('error', reject)
+      .end();
+  });
+}
 
 interface Stream {
   response: IncomingMessage;
@@ -110,12 +125,22 @@ describe('request log', () => {
     for (const line of lines) expect(line).not.toContain('wrong-token');
   });
 
-  it('blots out its own token when the pairing QR itself is scanned', async () => {
-    await scanCode(pos, pos.pairingText);
-    expect(lines[0]).toContain('\\"token\\":\\"<token>\\"');
-    expect(lines[0]).not.toContain(TOKEN);
-    expect(pos.recentScans()[0].codigo).not.toContain(TOKEN);
-  });
+  it.each([TOKEN, 'con"comillas-0123', 'con\\barra-0123', 'con\u001bcontrol\u202e-0123'])(
+    'blots out its own token %j when the pairing QR itself is scanned',
+    async (token) => {
+      const seen: string[] = [];
+      const own = await startDemoPos({ port: 0, token, log: (line) => seen.push(line) });
+      try {
+        // Sent without the token, as any camera reading the screen may send it: logged all the same.
+        await scanCode(own, own.pairingText, 'otro-token-0123');
+        const blotted = pairingQrText({ host: own.host, port: own.port, token: '<token>' });
+        expect(own.recentScans()[0].codigo).toBe(blotted);
+        expect(seen[0]).toContain(`POST /scan ${printable(JSON.stringify(blotted))} → 401`);
+      } finally {
+        await own.close();
+      }
+    },
+  );
 
   it.each([
     [
@@ -152,14 +177,16 @@ describe('request log', () => {
       at: new Date(),
       method: 'POST',
       path: '/scan',
-      codigo: 'a\u001b[2Jb\u009bc\u2028',
+      codigo: 'a\u001b[2Jb\u009bc\u2028d\u202ee\u2066f\u2069',
       status: 404,
       errorCode: 'NO_ENCONTRADO',
       durationMs: 1.4,
     };
     const line = formatRequestLine(event);
-    expect(line).not.toMatch(/[\u0000-\u001f\u007f-\u009f\u2028]/);
-    expect(line).toContain('"a\\u001b[2Jb\\u{9b}c\\u{2028}" → 404 NO_ENCONTRADO (1 ms)');
+    expect(line).not.toMatch(/[\u0000-\u001f\u007f-\u009f\u2028\u202a-\u202e\u2066-\u2069]/);
+    expect(line).toContain(
+      '"a\\u001b[2Jb\\u{9b}c\\u{2028}d\\u{202e}e\\u{2066}f\\u{2069}" → 404 NO_ENCONTRADO (1 ms)',
+    );
     expect(printable('Ñandú · $1.00')).toBe('Ñandú · $1.00');
   });
 });
@@ -227,6 +254,61 @@ describe('live list of scans', () => {
     const stream = await openEvents(pos, `evil.example:${pos.port}`);
     stream.close();
     expect(stream.response.statusCode).toBe(421);
+  });
+
+  it('takes a few pages at once, refuses more, and takes one again when one goes', async () => {
+    const streams: Stream[] = [];
+    try {
+      for (let i = 0; i < MAX_EVENT_CLIENTS; i++) streams.push(await openEvents(pos));
+      expect(streams.map((stream) => stream.response.statusCode)).toEqual(
+        Array(MAX_EVENT_CLIENTS).fill(200),
+      );
+      for (let i = 0; i < 30; i++) {
+        const refused = await get(pos, '/events');
+        expect(refused.status).toBe(503);
+        expect(JSON.parse(refused.body)).toMatchObject({ error: { code: 'DEMASIADAS_PAGINAS' } });
+      }
+      // The service itself goes on answering.
+      expect((await get(pos, '/health')).status).toBe(200);
+
+      streams.shift()?.close();
+      // The server hears of the close a moment later.
+      let again = await openEvents(pos);
+      while (again.response.statusCode === 503) {
+        again.close();
+        again = await openEvents(pos);
+      }
+      expect(again.response.statusCode).toBe(200);
+      streams.push(again);
+    } finally {
+      for (const stream of streams) stream.close();
+    }
+  });
+
+  it('sends heartbeats to open pages when its ticker ticks', async () => {
+    const beats: (() => void)[] = [];
+    const ticked = await startDemoPos({
+      port: 0,
+      heartbeat: (beat) => {
+        beats.push(beat);
+        return () => {};
+      },
+    });
+    const stream = await openEvents(ticked);
+    try {
+      let text = '';
+      stream.response.on('data', (chunk: string) => (text += chunk));
+      await stream.next(1);
+      expect(beats).toHaveLength(1);
+      beats[0]();
+      await new Promise<void>((resolve) => {
+        const check = () => (text.includes(': heartbeat\n\n') ? resolve() : setTimeout(check, 5));
+        check();
+      });
+    } finally {
+      stream.close();
+      await ticked.close();
+    }
   });
 
   it('close() ends open streams at once', async () => {

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 
 import { pairingQrSvg } from '../pairing_qr/render';
 import { seededCatalog, seededItem, type CatalogItem } from './catalog';
-import { parseCli, startFailure, UsageError, type CliOptions } from './main';
+import { parseCli, runCommand, startFailure, UsageError, type CliOptions } from './main';
 import { CatalogError, loadCatalog, startDemoPos, type DemoPos, type FaultMode } from './server';
 
 interface Reply {
@@ -68,7 +68,7 @@ describe('demo POS server', () => {
   let pos: DemoPos;
 
   beforeEach(async () => {
-    pos = await startDemoPos({ port: 0, token: 'token-de-prueba' });
+    pos = await startDemoPos({ port: 0, token: 'token-de-prueba', recordRequests: true });
   });
 
   afterEach(() => pos.close());
@@ -463,7 +463,7 @@ describe('pairing page', () => {
 
 describe('demo POS lifecycle', () => {
   it('close() ends pending answers at once and frees the port', async () => {
-    const pos = await startDemoPos({ port: 0 });
+    const pos = await startDemoPos({ port: 0, recordRequests: true });
     pos.setFault({ kind: 'slow', delayMs: 10 * 60 * 1000 });
     const pending = scan(pos, JSON.stringify({ codigo: cafe.codigo }));
     await new Promise<void>((resolve) => {
@@ -589,7 +589,7 @@ describe('command line', () => {
     [
       { code: 'EADDRINUSE' },
       { port: 5000 },
-      /port 5000 is taken.*--port \(npm start -- --port 5001\)/,
+      /port 5000 is taken.*--port \(npm run demo-pos -- --port 5001\)/,
     ],
     [
       { code: 'EADDRNOTAVAIL' },
@@ -599,7 +599,13 @@ describe('command line', () => {
     [{ code: 'EACCES' }, { port: 80 }, /port 80 needs privileges.*--port/],
   ])('explains a failed start (%j) and names the flag to use', (error, options, message) => {
     const failure = Object.assign(new Error('listen failed'), error);
-    expect(startFailure(failure, options as CliOptions)).toMatch(message);
+    expect(startFailure(failure, options as CliOptions, 'npm run demo-pos')).toMatch(message);
+  });
+
+  it('names the command that started it, as npm tells it', () => {
+    expect(runCommand({ npm_lifecycle_event: 'demo-pos' })).toBe('npm run demo-pos');
+    expect(runCommand({ npm_lifecycle_event: 'start' })).toBe('npm start');
+    expect(runCommand({})).toBe('npm run demo-pos');
   });
 
   it.each([

@@ -1,6 +1,8 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
+import { join } from 'node:path';
 
 import {
   codeLength,
@@ -10,10 +12,15 @@ import {
   type CatalogItem,
 } from './catalog';
 import { pairingQrText } from '../pairing_qr/render';
-import { liveScript } from './live_script';
 import { renderPage } from './page';
-import { formatRequestLine, scanEntry, type RequestEvent, type ScanEntry } from './request_log';
-import { createScanFeed, FEED_LENGTH } from './scan_feed';
+import {
+  formatRequestLine,
+  printable,
+  scanEntry,
+  type RequestEvent,
+  type ScanEntry,
+} from './request_log';
+import { createScanFeed, MAX_EVENT_CLIENTS, type Ticker } from './scan_feed';
 
 export { CatalogError, loadCatalog, type CatalogItem } from './catalog';
 
@@ -62,6 +69,13 @@ export interface DemoPosOptions {
    * product's name and price, or the error code) and how long it took. Never headers or token.
    */
   log?: (line: string) => void;
+  /**
+   * For tests: keep every request whole (headers, token and body included) in `requests`,
+   * without bound. Off by default, so that a running POS holds nothing per request.
+   */
+  recordRequests?: boolean;
+  /** When the live list's streams get their heartbeat; every 15 s by default. */
+  heartbeat?: Ticker;
 }
 
 export interface RecordedRequest {
@@ -77,7 +91,10 @@ export interface DemoPos {
   readonly token: string;
   /** Compact JSON of the pairing QR, version 1. */
   readonly pairingText: string;
-  /** Every request received, in order of arrival, preflights included. */
+  /**
+   * With `recordRequests`: every request received, in order of arrival, preflights included.
+   * Empty otherwise.
+   */
   readonly requests: RecordedRequest[];
   /** The last scans answered, newest first, as the page's live list shows them. */
   recentScans(): readonly ScanEntry[];
@@ -103,6 +120,9 @@ const PAGE_HEADERS = {
   'X-Content-Type-Options': 'nosniff',
   'Referrer-Policy': 'no-referrer',
 };
+
+/** The page's script, sent as the file holds it: no transform of this server touches it. */
+const LIVE_SCRIPT_FILE = join(__dirname, 'live.js');
 
 const LOOPBACK_NAMES = ['127.0.0.1', 'localhost', '[::1]'];
 
@@ -237,12 +257,18 @@ export async function startDemoPos(options: DemoPosOptions = {}): Promise<DemoPo
   );
   const expectedDigest = sha256(token);
   const log = options.log ?? (() => {});
-  const feed = createScanFeed();
+  const feed = createScanFeed({ ticker: options.heartbeat });
+  const liveScript = readFileSync(LIVE_SCRIPT_FILE);
 
   const requests: RecordedRequest[] = [];
   const faults = new Map<string, FaultMode>();
   const sockets = new Set<Socket>();
   const pendingDelays = new Set<() => void>();
+
+  /** The token as a scanned code may hold it: escaped inside the pairing QR's JSON, or as it is. */
+  const tokenForms = [...new Set([JSON.stringify(token).slice(1, -1), token])];
+  const blotToken = (text: string) =>
+    tokenForms.reduce((blotted, form) => blotted.replaceAll(form, '<token>'), text);
 
   /** Constant time over digests, so neither the content nor the length of the token leaks. */
   function tokenMatches(given: string | string[] | undefined): boolean {
@@ -334,7 +360,7 @@ export async function startDemoPos(options: DemoPosOptions = {}): Promise<DemoPo
             ? {
                 status: 200,
                 contentType: 'text/javascript; charset=utf-8',
-                body: liveScript(FEED_LENGTH),
+                body: liveScript,
                 headers: { 'Cache-Control': 'no-store', 'X-Content-Type-Options': 'nosniff' },
                 cors: false,
               }
@@ -438,17 +464,19 @@ export async function startDemoPos(options: DemoPosOptions = {}): Promise<DemoPo
     const started = performance.now();
     const method = req.method ?? '';
     const path = (req.url ?? '/').split('?')[0];
-    const record: RecordedRequest = { method, path, headers: { ...req.headers }, body: '' };
-    requests.push(record);
+    const record: RecordedRequest | null = options.recordRequests
+      ? { method, path, headers: { ...req.headers }, body: '' }
+      : null;
+    if (record) requests.push(record);
 
     const body = await readBody(req);
-    record.body = body.bytes.toString('utf8');
+    if (record) record.body = body.bytes.toString('utf8');
     if (body.broken) return;
 
     const code =
       method === 'POST' && path === '/scan' && !body.tooLarge ? codeOf(body.bytes) : null;
     // The scan camera may well read the pairing QR itself: its token stays out of the log.
-    const codigo = code?.replaceAll(token, '<token>') ?? null;
+    const codigo = code === null ? null : blotToken(code);
     const event = (fields: Pick<RequestEvent, 'status'> & Partial<RequestEvent>): RequestEvent => ({
       at,
       method,
@@ -459,12 +487,21 @@ export async function startDemoPos(options: DemoPosOptions = {}): Promise<DemoPo
     });
 
     if (method === 'GET' && path === '/events') {
-      if (ownName(req)) {
-        feed.attach(req, res, { Connection: 'close' });
-        told(event({ status: 200 }));
-      } else {
+      if (!ownName(req)) {
         send(res, wrongName());
         told(event({ status: 421, errorCode: 'HOST_NO_ADMITIDO' }));
+      } else if (feed.attach(req, res, { Connection: 'close' })) {
+        told(event({ status: 200 }));
+      } else {
+        send(
+          res,
+          errorAnswer(
+            503,
+            'DEMASIADAS_PAGINAS',
+            `Ya hay ${MAX_EVENT_CLIENTS} páginas con la lista de escaneos abiertas; cierre alguna.`,
+          ),
+        );
+        told(event({ status: 503, errorCode: 'DEMASIADAS_PAGINAS' }));
       }
       return;
     }
@@ -506,9 +543,8 @@ export async function startDemoPos(options: DemoPosOptions = {}): Promise<DemoPo
 
   const server = createServer((req, res) => {
     handle(req, res).catch((error: unknown) => {
-      log(
-        `${req.method} ${req.url} failed: ${error instanceof Error ? error.message : String(error)}`,
-      );
+      const why = error instanceof Error ? error.message : String(error);
+      log(printable(`${req.method} ${req.url} failed: ${why}`));
       if (!res.headersSent && !res.destroyed) {
         send(res, errorAnswer(500, 'ERROR_INTERNO', 'Error interno del POS de demostración.'));
       } else {
