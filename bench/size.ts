@@ -7,6 +7,7 @@ import { gzipSync } from 'node:zlib';
 
 import { TraceMap, decodedMappings } from '@jridgewell/trace-mapping';
 
+import { androidExportEnv, webExportEnv } from '../tools/bundler_flags';
 import { kb, verdict, type Row, type Section } from './stats';
 
 export function run(
@@ -31,7 +32,8 @@ export function run(
 export async function exportApp(root: string, platform: 'web' | 'android', outDir: string) {
   const args = ['expo', 'export', '--platform', platform, '--output-dir', outDir, '--clear'];
   if (platform === 'web') args.push('--source-maps');
-  await run('npx', args, root);
+  const env = platform === 'web' ? webExportEnv({}) : androidExportEnv({});
+  await run('npx', args, root, env);
 }
 
 /** The package a bundled source belongs to, or "(app)" for the project's own files. */

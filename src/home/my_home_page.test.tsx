@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet, type ViewStyle } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 import { ScannerController } from '../platform/scanner/scanner_controller';
 import { iconIn, spinnersIn } from '../platform/testing/drawn';
 import { NoticeQueue } from '../platform/notices';
@@ -8,6 +9,7 @@ import { installFakePlatform } from '../platform/testing/fakes';
 import { androidScanEvent } from '../platform/testing/scan_events';
 import { textsCutAtLargestScale } from '../platform/testing/large_text';
 import { controlsByName, smallHitAreas } from '../platform/testing/touch_targets';
+import { spaceBelow, THREE_BUTTON_NAVIGATION } from '../platform/testing/bottom_space';
 import { StartCameraService } from '../services/start_camera_service';
 import { AppTheme, type AppThemeData } from '../theme/app_theme';
 import { CustomScanner } from '../widgets/custom_scanner';
@@ -36,15 +38,23 @@ async function step(action: () => unknown) {
   await afterNextFrame();
 }
 
-async function showHome(theme: AppThemeData = AppTheme.light, notices = new NoticeQueue()) {
+/** The scan screen; on a phone with `metrics`, or without system bars. */
+async function showHome(
+  theme: AppThemeData = AppTheme.light,
+  notices = new NoticeQueue(),
+  metrics?: Metrics,
+) {
   // A camera service of its own for each test; the app has exactly one.
   const camera = StartCameraService['_internal']();
   const deps: Omit<MyHomePageDeps, 'openSettings'> = { camera, notices };
   const navigation = { push: jest.fn() };
-  await render(
+  const home = (
     <PaperProvider theme={theme}>
       <MyHomePage navigation={navigation} deps={deps} />
-    </PaperProvider>,
+    </PaperProvider>
+  );
+  await render(
+    metrics ? <SafeAreaProvider initialMetrics={metrics}>{home}</SafeAreaProvider> : home,
   );
   await act(async () => undefined);
   return { camera, navigation };
@@ -79,6 +89,14 @@ describe('MyHomePage', () => {
     await showHome();
     const controls = ['Emparejamiento', 'Cambiar cámara', 'Cámara'];
     expect(smallHitAreas(screen.root, controls)).toEqual([]);
+  });
+
+  it('keeps the footer its 16 above the navigation bar', async () => {
+    await showHome(AppTheme.light, undefined, THREE_BUTTON_NAVIGATION);
+    const footer = screen.getByText('Torvo Scanner para Torvo POS · Sistemas Torvo');
+    expect(spaceBelow(footer, screen.getByTestId('screen'))).toBe(
+      16 + THREE_BUTTON_NAVIGATION.insets.bottom,
+    );
   });
 
   it('comes up with the camera running in a brand blue box', async () => {

@@ -3,6 +3,7 @@
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { Appbar, IconButton, Text, Tooltip, useTheme } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { MaterialCommunityIcons, MaterialIcons } from '../widgets/icons';
 import logo from '../../assets/branding/torvoscannerlogo.png';
 import { beforeNextFrame } from '../platform/frame_redraw';
@@ -34,6 +35,8 @@ export function MyHomePage({ navigation, deps }: Props) {
   }, [state]);
 
   const theme = useTheme<AppThemeData>();
+  // The screen is drawn edge to edge on Android; the footer keeps its gap above the navigation bar.
+  const { bottom } = useSafeAreaInsets();
   const foreground = useAppBarForeground();
   const onSurface = theme.roles.onSurface;
   const on = state._camera.isCameraOn;
@@ -123,7 +126,7 @@ export function MyHomePage({ navigation, deps }: Props) {
       style={[styles.screen, { backgroundColor: cssColor(theme.screenBackground) }]}
     >
       {appBar}
-      <View role="main" style={styles.body}>
+      <View role="main" style={[styles.body, { paddingBottom: bottom }]}>
         <View style={styles.gap10} />
         {cameraRow}
         <View style={styles.gap16} />

@@ -1,29 +1,40 @@
 // Exports the Android bundle as the phone runs it: Metro for Android, compiled to Hermes
-// bytecode. A native-only import that does not resolve, or syntax Hermes rejects, fails here.
+// bytecode, without the unstable bundler flags. A native-only import that does not resolve, or
+// syntax Hermes rejects, fails here.
 import { execFile } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { promisify } from 'node:util';
 
+import { androidExportEnv } from '../bundler_flags';
+
 const root = join(__dirname, '..', '..');
 // A Hermes bytecode file begins with this magic number, little-endian.
 const HERMES_MAGIC = Buffer.from([0xc6, 0x1f, 0xbc, 0x03, 0xc1, 0x03, 0x19, 0x1f]);
 
 let out: string;
+/** What the export printed. */
+let log: string;
 
 beforeAll(async () => {
   out = mkdtempSync(join(tmpdir(), 'torvo-android-export-'));
   try {
-    await promisify(execFile)(
+    const { stdout, stderr } = await promisify(execFile)(
       process.execPath,
       [require.resolve('expo/bin/cli'), 'export', '--platform', 'android', '--output-dir', out],
       {
         cwd: root,
-        env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' },
+        env: androidExportEnv({
+          ...process.env,
+          EXPO_OFFLINE: '1',
+          CI: '1',
+          EXPO_NO_TELEMETRY: '1',
+        }),
         maxBuffer: 16 * 1024 * 1024,
       },
     );
+    log = `${stdout}\n${stderr}`;
   } catch (error) {
     const { stdout = '', stderr = '' } = error as { stdout?: string; stderr?: string };
     throw new Error(`expo export --platform android failed:\n${stdout}\n${stderr}`);
@@ -61,8 +72,14 @@ it('compiles one Hermes bytecode bundle, and names its size and its assets', () 
     .slice(0, 3)
     .map(({ file, bytes }) => `${ext.get(file) ?? '?'} ${kb(bytes)}`)
     .join(', ');
+  const bytes = statSync(bundle).size;
   process.stderr.write(
-    `Android bundle: ${kb(statSync(bundle).size)} Hermes bytecode; ` +
+    `Android bundle: ${kb(bytes)} (${bytes} bytes) Hermes bytecode; ` +
       `${assets.length} assets, ${kb(assetBytes)} (largest: ${largest})\n`,
   );
+});
+
+it('is bundled without the unstable graph optimisation and tree shaking', () => {
+  // Metro says so when either is on (@expo/cli's instantiateMetro.js:273-278).
+  expect(log).not.toMatch(/Experimental (bundle optimization|tree shaking) is enabled/);
 });

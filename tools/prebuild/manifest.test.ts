@@ -1,18 +1,22 @@
 // Prebuilds the Android project from app.json into a scratch copy of the repository and checks
-// what the phone would be told: permissions, cleartext HTTP, orientation, label and package.
+// what the phone would be told: permissions, cleartext HTTP, orientation, label, package and
+// the splash screen.
 // `android/` is generated, never committed, so the check runs on a fresh copy every time.
 import { execFile } from 'node:child_process';
 import { cpSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, relative, sep } from 'node:path';
+import { dirname, join, relative, sep } from 'node:path';
 import { promisify } from 'node:util';
 
 import { AndroidConfig } from 'expo/config-plugins';
+
+import { AppTheme } from '../../src/theme/app_theme';
 
 const { Manifest, Resources } = AndroidConfig;
 type AndroidManifest = AndroidConfig.Manifest.AndroidManifest;
 
 const root = join(__dirname, '..', '..');
+const run = promisify(execFile);
 const TITLE = 'Torvo Scanner para Torvo POS';
 const PACKAGE = 'com.sistemastorvo.torvoscanner';
 
@@ -42,7 +46,7 @@ beforeAll(async () => {
   });
   symlinkSync(join(root, 'node_modules'), join(scratch, 'node_modules'), 'dir');
   try {
-    await promisify(execFile)(
+    await run(
       process.execPath,
       [require.resolve('expo/bin/cli'), 'prebuild', '--platform', 'android', '--no-install'],
       {
@@ -120,5 +124,65 @@ describe('generated Android project', () => {
   it('builds the package of the Play Store listing', () => {
     const gradle = readFileSync(join(scratch, 'android', 'app', 'build.gradle'), 'utf8');
     expect(gradle).toMatch(new RegExp(`\\bapplicationId ['"]${PACKAGE.replace(/\./g, '\\.')}['"]`));
+  });
+
+  describe('splash screen', () => {
+    const DENSITIES = ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi'];
+    const logo = (density: string) => `drawable-${density}/splashscreen_logo.png`;
+    /** The ARGB colour as Android resources write it, #RRGGBB. */
+    const resourceColour = (argb: number) =>
+      `#${(argb & 0xffffff).toString(16).padStart(6, '0')}`.toUpperCase();
+
+    async function colour(folder: string): Promise<string | undefined> {
+      const colors = await Resources.readResourcesXMLAsync({
+        path: join(mainDir, 'res', folder, 'colors.xml'),
+      });
+      return colors.resources.color?.find((c) => c.$.name === 'splashscreen_background')?._;
+    }
+
+    it("shows the app's logo, not the template's placeholder, at every density", async () => {
+      for (const density of DENSITIES) {
+        // The template's own picture, which prebuild leaves in place when the splash has no
+        // options.
+        const { stdout: placeholder } = await run(
+          'tar',
+          [
+            '-xzOf',
+            join(dirname(require.resolve('expo/package.json')), 'template.tgz'),
+            `package/android/app/src/main/res/${logo(density)}`,
+          ],
+          { encoding: 'buffer', maxBuffer: 4 * 1024 * 1024 },
+        );
+        expect(placeholder.length).toBeGreaterThan(0);
+        const drawn = readFileSync(join(mainDir, 'res', logo(density)));
+        expect(drawn.equals(placeholder)).toBe(false);
+      }
+    });
+
+    it("lays the logo on the first screen's background, light and dark", async () => {
+      expect(await colour('values')).toBe(resourceColour(AppTheme.light.screenBackground));
+      expect(await colour('values-night')).toBe(resourceColour(AppTheme.dark.screenBackground));
+    });
+
+    it('draws the window as the splash theme, and keeps it up until the app hides it', async () => {
+      const styles = await Resources.readResourcesXMLAsync({
+        path: join(mainDir, 'res', 'values', 'styles.xml'),
+      });
+      const splash = styles.resources.style?.find((s) => s.$.name === 'Theme.App.SplashScreen');
+      const items = Object.fromEntries((splash?.item ?? []).map((i) => [i.$.name, i._]));
+      expect(splash?.$.parent).toBe('Theme.SplashScreen');
+      expect(items).toMatchObject({
+        windowSplashScreenBackground: '@color/splashscreen_background',
+        windowSplashScreenAnimatedIcon: '@drawable/splashscreen_logo',
+      });
+      // The template stretches its placeholder over the whole window on Android 7 to 11.
+      expect(items['android:windowBackground']).toBeUndefined();
+
+      const activity = readFileSync(
+        join(mainDir, 'java', ...PACKAGE.split('.'), 'MainActivity.kt'),
+        'utf8',
+      );
+      expect(activity).toMatch(/^\s*SplashScreenManager\.registerOnActivity\(this\)/m);
+    });
   });
 });

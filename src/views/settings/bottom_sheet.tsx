@@ -1,6 +1,7 @@
 // A modal bottom sheet: slides up over a dimmed screen, and goes on a tap above it, a drag
 // down, the system back action, or when its opener closes it. Its content is removed only
-// once the closing animation has ended.
+// once the closing animation has ended. On Android the sheet's window is drawn edge to edge, so
+// the sheet runs on under the navigation bar and keeps its content above it.
 import { createContext, useContext, useEffect, useMemo, useRef, type ReactNode } from 'react';
 import {
   Animated,
@@ -9,7 +10,9 @@ import {
   Pressable,
   StyleSheet,
   useWindowDimensions,
+  type GestureResponderHandlers,
 } from 'react-native';
+import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 import { holdBackEntry } from '../../platform/browser_back';
 import { AppColors, cssColor } from '../../theme/colors';
 
@@ -70,26 +73,53 @@ export function BottomSheet({ open, onDismiss, onRemoved, background, label, chi
   const slide = shown.interpolate({ inputRange: [0, 1], outputRange: [height, 0] });
   return (
     <Modal transparent visible animationType="none" aria-label={label} onRequestClose={onDismiss}>
-      <Animated.View style={[styles.scrim, { opacity: shown }]}>
-        <Pressable
-          testID="sheet-scrim"
-          role="button"
-          accessibilityLabel="Cerrar"
-          style={StyleSheet.absoluteFill}
-          onPress={onDismiss}
-        />
-      </Animated.View>
-      <Animated.View
-        {...dragDown.panHandlers}
-        testID="bottom-sheet"
-        style={[
-          styles.sheet,
-          { backgroundColor: background, transform: [{ translateY: Animated.add(slide, drag) }] },
-        ]}
-      >
-        <SheetClose.Provider value={onDismiss}>{children}</SheetClose.Provider>
-      </Animated.View>
+      {/* A Modal is a window of its own on Android (ReactModalHostView.kt), so its insets are
+          measured there rather than taken from the screen's window. */}
+      <SafeAreaProvider>
+        <Animated.View style={[styles.scrim, { opacity: shown }]}>
+          <Pressable
+            testID="sheet-scrim"
+            role="button"
+            accessibilityLabel="Cerrar"
+            style={StyleSheet.absoluteFill}
+            onPress={onDismiss}
+          />
+        </Animated.View>
+        <Sheet
+          background={background}
+          offset={Animated.add(slide, drag)}
+          panHandlers={dragDown.panHandlers}
+        >
+          <SheetClose.Provider value={onDismiss}>{children}</SheetClose.Provider>
+        </Sheet>
+      </SafeAreaProvider>
     </Modal>
+  );
+}
+
+/** The sheet itself, its background carried on beneath its content over the navigation bar. */
+function Sheet(props: {
+  background: string;
+  offset: Animated.AnimatedAddition<number>;
+  panHandlers: GestureResponderHandlers;
+  children: ReactNode;
+}) {
+  const { bottom } = useSafeAreaInsets();
+  return (
+    <Animated.View
+      {...props.panHandlers}
+      testID="bottom-sheet"
+      style={[
+        styles.sheet,
+        {
+          backgroundColor: props.background,
+          paddingBottom: bottom,
+          transform: [{ translateY: props.offset }],
+        },
+      ]}
+    >
+      {props.children}
+    </Animated.View>
   );
 }
 

@@ -1,14 +1,16 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Dimensions, StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 import { ScannerController } from '../../platform/scanner/scanner_controller';
 import { installFakePlatform } from '../../platform/testing/fakes';
 import { AppTheme } from '../../theme/app_theme';
 import { BottomSheet } from './bottom_sheet';
 import { PairingScannerSheet, SHEET_TITLE } from './pairing_scanner_sheet';
 import { androidScanEvent } from '../../platform/testing/scan_events';
-import { textsCutAtLargestScale } from '../../platform/testing/large_text';
+import { textsCutAtLargestScale, type TestNode } from '../../platform/testing/large_text';
 import { smallHitAreas } from '../../platform/testing/touch_targets';
+import { spaceBelow, THREE_BUTTON_NAVIGATION } from '../../platform/testing/bottom_space';
 
 let fakes: ReturnType<typeof installFakePlatform>;
 beforeEach(() => {
@@ -21,10 +23,11 @@ afterEach(() => {
   fakes.restore();
 });
 
-async function showSheet() {
+/** The sheet open on a phone with `metrics`; without them, with no system bars. */
+async function showSheet(metrics?: Metrics) {
   const onScanned = jest.fn();
   const onDismiss = jest.fn();
-  await render(
+  const sheet = (
     <PaperProvider theme={AppTheme.light}>
       <BottomSheet
         open
@@ -35,7 +38,10 @@ async function showSheet() {
       >
         <PairingScannerSheet onScanned={onScanned} />
       </BottomSheet>
-    </PaperProvider>,
+    </PaperProvider>
+  );
+  await render(
+    metrics ? <SafeAreaProvider initialMetrics={metrics}>{sheet}</SafeAreaProvider> : sheet,
   );
   await act(async () => undefined);
   return { onScanned, onDismiss };
@@ -59,6 +65,17 @@ describe('PairingScannerSheet', () => {
     const real = Dimensions.get('screen');
     jest.spyOn(Dimensions, 'get').mockReturnValue({ ...real, height: 800 });
     await showSheet();
+    expect(StyleSheet.flatten(screen.getByTestId('pairing-sheet').props.style).height).toBe(560);
+  });
+
+  it('keeps CANCELAR its 20 above the navigation bar, and its content 70 % high', async () => {
+    const real = Dimensions.get('screen');
+    jest.spyOn(Dimensions, 'get').mockReturnValue({ ...real, height: 800 });
+    await showSheet(THREE_BUTTON_NAVIGATION);
+    const root: TestNode = screen.root;
+    const [modal] = root.findAll((node) => node.type === 'Modal');
+    const cancel = screen.getByRole('button', { name: 'CANCELAR' });
+    expect(spaceBelow(cancel, modal)).toBe(20 + THREE_BUTTON_NAVIGATION.insets.bottom);
     expect(StyleSheet.flatten(screen.getByTestId('pairing-sheet').props.style).height).toBe(560);
   });
 

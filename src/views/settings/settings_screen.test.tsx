@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 import { Pairing } from '../../models/pairing';
 import { NoticeQueue } from '../../platform/notices';
 import { iconsIn, spinnersIn } from '../../platform/testing/drawn';
@@ -14,6 +15,7 @@ import { SettingsBody, SettingsScreen } from './settings_screen';
 import { _HealthStatus, _SettingsScreenState, type PairingStore } from './settings_state';
 import { textsCutAtLargestScale, type TestNode } from '../../platform/testing/large_text';
 import { smallHitAreas } from '../../platform/testing/touch_targets';
+import { spaceBelow, THREE_BUTTON_NAVIGATION } from '../../platform/testing/bottom_space';
 
 class ScriptedHealth {
   private answers: Array<{ resolve: (healthy: boolean) => void; reject: (e: Error) => void }> = [];
@@ -36,18 +38,22 @@ afterEach(async () => {
   jest.useRealTimers();
 });
 
-async function showSettings(stored: Pairing | null, connection?: PairingStore) {
+/** The pairing screen; on a phone with `metrics`, or without system bars. */
+async function showSettings(stored: Pairing | null, connection?: PairingStore, metrics?: Metrics) {
   if (stored) await new ConnectionService().savePairing(stored);
   const health = new ScriptedHealth();
   const notices = new NoticeQueue();
-  await render(
+  const settings = (
     <PaperProvider theme={AppTheme.light}>
       <SettingsScreen
         navigation={{ goBack: jest.fn() }}
         route={{ key: 'settings', name: 'settings', params: { closeKey: 'k' } }}
         deps={{ service: health, notices, ...(connection && { connection }) }}
       />
-    </PaperProvider>,
+    </PaperProvider>
+  );
+  await render(
+    metrics ? <SafeAreaProvider initialMetrics={metrics}>{settings}</SafeAreaProvider> : settings,
   );
   await act(async () => undefined);
   return { health, notices };
@@ -85,6 +91,21 @@ describe('SettingsScreen', () => {
     const controls = ['Back', 'Sistema', 'Claro', 'Oscuro'];
     expect(smallHitAreas(screen.root, controls)).toEqual([]);
   });
+
+  it.each([
+    // The last control, then 15 and 20 of space and the body's inset of 24.
+    ['not paired', null, 'ESCANEAR QR DE CONEXIÓN', 15 + 20 + 24],
+    ['paired', new Pairing('127.0.0.1', 5000n, 't'), 'DESVINCULAR DISPOSITIVO', 20 + 24],
+  ])(
+    '%s: keeps its bottom control clear of the navigation bar',
+    async (_look, stored, name, gap) => {
+      await showSettings(stored, undefined, THREE_BUTTON_NAVIGATION);
+      const control = screen.getByRole('button', { name });
+      expect(spaceBelow(control, screen.getByTestId('screen'))).toBe(
+        gap + THREE_BUTTON_NAVIGATION.insets.bottom,
+      );
+    },
+  );
 
   it('not paired: grey question, the scan button, no card, retry or unlink', async () => {
     await showSettings(null);

@@ -11,6 +11,7 @@ import {
 } from 'react';
 import { Animated, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text, TouchableRipple, useTheme } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { LinearGradient } from 'expo-linear-gradient';
 import { MaterialCommunityIcons, MaterialIcons } from '../../widgets/icons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
@@ -52,6 +53,7 @@ const white = cssColor(AppColors.white);
  */
 export const WIDE_LABEL_MAX_FONT_SCALE = 1.15;
 const brandBlue = cssColor(AppColors.brandBlue);
+const BODY_INSET = 24;
 
 function statusColour(state: _SettingsScreenState): number {
   if (state._checking) return AppColors.brandBlue;
@@ -164,8 +166,14 @@ export function SettingsBody({
   const pairing = state._pairing;
   const checking = state._checking;
   const onSurface = theme.colors.onSurface;
+  // The screen is drawn edge to edge on Android; the buttons keep their gaps above the
+  // navigation bar.
+  const { bottom } = useSafeAreaInsets();
   return (
-    <ScrollView role="main" contentContainerStyle={styles.body}>
+    <ScrollView
+      role="main"
+      contentContainerStyle={[styles.body, { paddingBottom: BODY_INSET + bottom }]}
+    >
       <StatusCircle colour={colour} checking={checking} health={state._health} />
       <View style={styles.gap20} />
       {/* The circle only repeats the title, so the title alone is the status that is read. */}
@@ -366,7 +374,7 @@ function MainButton(props: { label: string; disabled: boolean; onPress: () => vo
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  body: { flexGrow: 1, padding: 24, alignItems: 'center' },
+  body: { flexGrow: 1, padding: BODY_INSET, alignItems: 'center' },
   circle: { padding: 20, borderRadius: 9999, alignItems: 'center', justifyContent: 'center' },
   title: { fontSize: 22, fontWeight: '700', textAlign: 'center' },
   subtitle: { fontSize: 14, textAlign: 'center' },
