@@ -519,24 +519,33 @@ describe('pairing screen', () => {
   });
 
   test('opened while the scan camera is still opening, the pairing screen leaves it off', async () => {
-    // A camera that takes its time to open, as phones' cameras do.
-    const slowCamera = initScript((delayMs: number) => {
+    const CAMERA_GATE = '__e2eLetCameraOpen';
+    // A camera that takes its time to open, as phones' cameras do: its stream reaches the app
+    // only once the journey lets it through, however busy the machine is.
+    const slowCamera = initScript((gateName: string) => {
       const devices = navigator.mediaDevices;
       const open = devices.getUserMedia.bind(devices);
+      const gates = window as unknown as Record<string, unknown>;
+      const gate = new Promise<void>((resolve) => {
+        gates[gateName] = resolve;
+      });
       devices.getUserMedia = async (constraints) => {
         const stream = await open(constraints);
-        await new Promise((resolve) => setTimeout(resolve, delayMs));
+        await gate;
         return stream;
       };
-    }, 800);
+    }, CAMERA_GATE);
     await withPhone('blank', { initScripts: [slowCamera] }, async (phone) => {
       const { page } = phone;
-      // The scan screen has asked for its camera, which is not there yet.
+      // The scan screen has asked for its camera, which has not reached it yet.
       await page.locator('video').waitFor();
-      expect(await liveCameraTracks(page)).toBe(0);
       await openPairingScreen(page);
       await status(page, 'No emparejado');
-      // Until well after the camera's stream has come.
+      // The stream comes while the pairing screen is open; the scan screen gives it up.
+      await page.evaluate((gateName) => {
+        const release = (window as unknown as Record<string, unknown>)[gateName];
+        if (typeof release === 'function') release();
+      }, CAMERA_GATE);
       await sleep(1500);
       expect(await liveCameraTracks(page)).toBe(0);
 
