@@ -11,11 +11,18 @@ export interface NpmRunResult {
 
 const root = join(__dirname, '..');
 
-/** Runs `npm run <script> -- <args>` in the project root and waits for it to end. */
-export function npmRun(script: string, args: readonly string[]): Promise<NpmRunResult> {
+/**
+ * Runs `npm run <script> -- <args>` and waits for it to end; from `cwd` (the project's root by
+ * default, or a folder inside it, where npm still finds the project).
+ */
+export function npmRun(
+  script: string,
+  args: readonly string[],
+  { cwd = root }: { cwd?: string } = {},
+): Promise<NpmRunResult> {
   return new Promise((resolve, reject) => {
     const child = spawn('npm', ['run', script, '--', ...args], {
-      cwd: root,
+      cwd,
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let stdout = '';
