@@ -5,8 +5,26 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
+import { npmRun } from '../tools/npm_run';
+import { USAGE } from './demo/main';
 import { runDemo } from './demo/run_demo';
 import { CAFE, distDir } from './harness';
+
+describe('npm run demo, its command line', () => {
+  it('prints its usage for --help, and starts nothing', async () => {
+    const run = await npmRun('demo', ['--help']);
+    expect(run.code).toBe(0);
+    expect(run.stdout).toContain(USAGE);
+    expect(run.stdout).not.toContain('exporting the web build');
+  });
+
+  it('refuses an unknown flag with its usage and exit status 2', async () => {
+    const run = await npmRun('demo', ['--headles']);
+    expect(run.code).toBe(2);
+    expect(run.stderr).toContain(`demo: Unknown option '--headles'`);
+    expect(run.stderr).toContain(USAGE);
+  });
+});
 
 describe('demo', () => {
   let outDir: string;
@@ -30,12 +48,13 @@ describe('demo', () => {
     expect(result.paired).toMatch(/^Emparejado con 127\.0\.0\.1:\d+$/);
     expect(result.notices[0]).toEqual({ codigo: CAFE.code, lines: [...CAFE.lines] });
     expect(result.notices).toHaveLength(2);
-    expect(result.steps.map((step) => step.name)).toEqual([
-      'not-paired',
-      'pairing-screen',
-      'paired',
-      `scan-${CAFE.code}`,
-      'scan-7502001345775',
+    // The first step shows the scan screen with its notice, before AJUSTES is pressed.
+    expect(result.steps.map((step) => [step.name, step.screen])).toEqual([
+      ['not-paired', 'scan'],
+      ['pairing-screen', 'pairing'],
+      ['paired', 'pairing'],
+      [`scan-${CAFE.code}`, 'scan'],
+      ['scan-7502001345775', 'scan'],
     ]);
     for (const step of result.steps) expect(existsSync(step.screenshot ?? '')).toBe(true);
     // It tells what it saw, step by step.
@@ -47,10 +66,11 @@ describe('demo', () => {
       posLines.some((line) => line.includes(`"${CAFE.code}" → 200 Café molido 500 g · $89.50`)),
     ).toBe(true);
     expect(posLines.filter((line) => /token\\":\\"(?!<token>)/.test(line))).toEqual([]);
-    expect(result.blockedRequests).toEqual([]);
-    // Only the pairing QR, read as a code on the scan screen, is no product.
-    expect(result.errors.filter((error) => !/Failed to load resource: .* 404/.test(error))).toEqual(
+    // The camera was off the pairing QR before the scan screen came back: every scan a product.
+    expect(posLines.filter((line) => line.includes('POST /scan') && !/ → 200 /.test(line))).toEqual(
       [],
     );
+    expect(result.blockedRequests).toEqual([]);
+    expect(result.errors).toEqual([]);
   });
 });

@@ -66,6 +66,11 @@ async function main(): Promise<void> {
     process.exit(1);
   }
 
+  // Two QR codes come up on this screen; each is named right before it.
+  console.log(
+    'start: the demo POS starts first. Its QR code, after "Pairing QR text (v1)", is the ' +
+      'pairing QR: the app reads it on its pairing screen (the gear button, "Emparejamiento").',
+  );
   const run = supervise({
     pos: {
       file: process.execPath,
@@ -96,6 +101,18 @@ async function main(): Promise<void> {
               "webcam, show it a photo of the pairing page's QR on a phone (the printed sheet " +
               'leaves the QR out).',
           '',
+          // Expo draws its screen only in a terminal.
+          ...(process.stdout.isTTY
+            ? [
+                "start: next, the Expo dev server. Its QR code is Expo Go's, not the pairing QR: " +
+                  'it opens the app in Expo Go on a phone' +
+                  (lan
+                    ? '.'
+                    : ', and reaches the phone only with `npm start -- --lan` (now it points ' +
+                      'to this machine).'),
+                '',
+              ]
+            : []),
         ].join('\n'),
       ),
   });

@@ -4,23 +4,53 @@
 import { spawnSync } from 'node:child_process';
 import { rm } from 'node:fs/promises';
 import path from 'node:path';
-import { parseArgs } from 'node:util';
 
+import { commandFromArgs, parseFlags, UsageError } from '../../tools/cli';
 import { distDir, repoRoot } from '../harness/paths';
 import { runDemo } from './run_demo';
 
 const OUTPUT = path.join(repoRoot, 'demo-output');
 
-async function main(): Promise<void> {
-  const { values } = parseArgs({
-    options: { headless: { type: 'boolean' }, products: { type: 'string' } },
+export const USAGE = `Usage: npm run demo -- [options]
+
+  --headless      no window, even where a display exists; a screenshot of each step goes to
+                  demo-output/ (without a display the demo always runs so)
+  --products N    scan the first N products of the catalog only (default: all)
+  -h, --help      show this help`;
+
+export type DemoCommand =
+  { kind: 'help' } | { kind: 'run'; headless: boolean; products: number | undefined };
+
+export function parseDemoCli(argv: string[]): DemoCommand {
+  const values = parseFlags(argv, {
+    headless: { type: 'boolean' },
+    products: { type: 'string' },
+    help: { type: 'boolean', short: 'h' },
   });
-  const hasDisplay = Boolean(process.env.DISPLAY || process.env.WAYLAND_DISPLAY);
-  const headless = values.headless === true || !hasDisplay;
-  const products = values.products === undefined ? undefined : Number(values.products);
-  if (products !== undefined && !(Number.isInteger(products) && products >= 0)) {
-    throw new Error(`--products must be a whole number, got "${values.products}"`);
+  if (values.help) return { kind: 'help' };
+  if (values.products !== undefined && !/^\d+$/.test(values.products)) {
+    throw new UsageError(`--products must be a whole number, got "${values.products}"`);
   }
+  return {
+    kind: 'run',
+    headless: values.headless ?? false,
+    products: values.products === undefined ? undefined : Number(values.products),
+  };
+}
+
+async function main(): Promise<void> {
+  const command = commandFromArgs('demo', USAGE, parseDemoCli);
+  if (command === null) return;
+  const hasDisplay = Boolean(process.env.DISPLAY || process.env.WAYLAND_DISPLAY);
+  const headless = command.headless || !hasDisplay;
+  const { products } = command;
+
+  // Only a run needs Chromium: --help and a usage error come without it.
+  const chromium = spawnSync('bash', ['e2e/ensure_chromium.sh'], {
+    cwd: repoRoot,
+    stdio: 'inherit',
+  });
+  if (chromium.status !== 0) process.exit(chromium.status ?? 1);
 
   console.log('demo: exporting the web build (npm run build:web)');
   const build = spawnSync('npm', ['run', '--silent', 'build:web'], {
@@ -36,7 +66,7 @@ async function main(): Promise<void> {
   if (headless) await rm(OUTPUT, { recursive: true, force: true });
   console.log(
     headless
-      ? `demo: no display${values.headless ? ' wanted' : ''}; Chromium runs headless, screenshots go to demo-output/.`
+      ? `demo: no display${command.headless ? ' wanted' : ''}; Chromium runs headless, screenshots go to demo-output/.`
       : 'demo: Chromium opens a phone-sized window; it closes again each time the camera changes.',
   );
   const result = await runDemo({
@@ -49,19 +79,19 @@ async function main(): Promise<void> {
     posLog: (line) => console.log(`    POS ${line}`),
   });
   const problems = [...result.errors, ...result.blockedRequests.map((url) => `refused: ${url}`)];
-  // The camera still sees the pairing QR for a moment on the scan screen: that code is no product.
-  const unexpected = problems.filter((line) => !/Failed to load resource: .* 404/.test(line));
   console.log(
     `demo: paired and scanned ${result.notices.length} product${result.notices.length === 1 ? '' : 's'}` +
       (headless ? `; screenshots in ${path.relative(process.cwd(), OUTPUT) || OUTPUT}/` : '') +
       '.',
   );
-  if (unexpected.length > 0) {
-    console.log(`demo: the page reported:\n  ${unexpected.join('\n  ')}`);
+  if (problems.length > 0) {
+    console.log(`demo: the page reported:\n  ${problems.join('\n  ')}`);
   }
 }
 
-main().catch((error: unknown) => {
-  console.error(`demo: ${error instanceof Error ? error.message : String(error)}`);
-  process.exit(1);
-});
+if (require.main === module) {
+  main().catch((error: unknown) => {
+    console.error(`demo: ${error instanceof Error ? error.message : String(error)}`);
+    process.exit(1);
+  });
+}

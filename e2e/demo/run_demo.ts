@@ -1,9 +1,13 @@
 // The whole loop on a PC with no phone: the demo POS, the web build, and Chromium with a fake
-// camera. The camera first shows the POS's pairing QR, for the pairing screen's sheet; then the
-// app is opened again with the camera on each catalog barcode in turn, as a person would hold
-// them up. It drives the app with the journeys' own steps and tells what it saw at each step.
-import { mkdir } from 'node:fs/promises';
+// camera. The camera first shows the POS's pairing QR, for the pairing screen's sheet, and turns
+// to the first catalog barcode before the scan screen comes back; then the app is opened again
+// with the camera on each further barcode in turn, as a person would hold them up. It drives the
+// app with the journeys' own steps and tells what it saw at each step.
+import { copyFile, mkdir, mkdtemp, rename, rm } from 'node:fs/promises';
+import os from 'node:os';
 import path from 'node:path';
+
+import type { Page } from 'playwright-core';
 
 import { seededCatalog, type CatalogItem } from '../../tools/demo-pos/catalog';
 import { symbologyOf } from '../../tools/demo-pos/page';
@@ -13,14 +17,16 @@ import {
   fakeCameraArgs,
   launchApp,
   makeCameraFile,
+  NOT_PAIRED_NOTICE,
   PHONE_VIEWPORT,
   removeProfileDir,
   SCAN_QR_BUTTON,
+  SETTINGS_BUTTON,
   startStaticServer,
   type AppSession,
   type CameraCode,
 } from '../harness';
-import { button, goBack, notice, openApp, openPairingScreenFromNotice, status } from '../journeys';
+import { button, goBack, notice, openApp, pairingHeading, status } from '../journeys';
 
 export interface DemoOptions {
   /** The exported web build (npm run build:web). */
@@ -43,6 +49,8 @@ export interface DemoStep {
   name: string;
   /** What the app showed. */
   saw: string;
+  /** The screen on top when the step was told (and its screenshot taken). */
+  screen: 'scan' | 'pairing';
   screenshot?: string;
 }
 
@@ -90,8 +98,10 @@ export async function runDemo(options: DemoOptions): Promise<DemoResult> {
   let app: AppSession | undefined;
 
   const step = async (name: string, saw: string) => {
-    const entry: DemoStep = { name, saw };
-    if (outDir && app) {
+    if (!app) throw new Error('no app to show');
+    const onPairing = (await pairingHeading(app.page).count()) > 0;
+    const entry: DemoStep = { name, saw, screen: onPairing ? 'pairing' : 'scan' };
+    if (outDir) {
       entry.screenshot = path.join(
         outDir,
         `${String(result.steps.length + 1).padStart(2, '0')}-${name}.png`,
@@ -103,14 +113,23 @@ export async function runDemo(options: DemoOptions): Promise<DemoResult> {
     await pause(pauseMs);
   };
 
+  // Chromium's fake camera reads its file each time a camera starts, so a file put in its place
+  // is what the next camera start sees (a new file renamed over it: the running one keeps its own).
+  const cameraDir = await mkdtemp(path.join(os.tmpdir(), 'torvo-demo-camera-'));
+  const cameraFile = path.join(cameraDir, 'camera.mjpeg');
+  const showCamera = async (codes: readonly CameraCode[]) => {
+    await copyFile(await makeCameraFile(codes), `${cameraFile}.next`);
+    await rename(`${cameraFile}.next`, cameraFile);
+  };
+
   /** Opens the app again on the same profile (the pairing stays) with the camera on `codes`. */
   const launch = async (codes: readonly CameraCode[]) => {
-    const file = await makeCameraFile(codes);
+    await showCamera(codes);
     if (app) await finish(app);
     app = await launchApp({
       userDataDir: profile,
       headless,
-      args: [...fakeCameraArgs(file), ...(headless ? [] : WINDOW_ARGS)],
+      args: [...fakeCameraArgs(cameraFile), ...(headless ? [] : WINDOW_ARGS)],
     });
     await openApp(app.page, web.url);
     return app.page;
@@ -121,14 +140,25 @@ export async function runDemo(options: DemoOptions): Promise<DemoResult> {
     await session.close();
   };
 
+  const scanned = async (page: Page, product: CatalogItem) => {
+    const shown = await notice(page, product.nombre);
+    result.notices.push({ codigo: product.codigo, lines: shown.lines });
+    await step(
+      `scan-${product.codigo.replace(/[^A-Za-z0-9-]/g, '_')}`,
+      `Scanned ${product.codigo}: ${shown.lines.join(' · ')}`,
+    );
+  };
+
   try {
     say(`Demo POS on http://127.0.0.1:${pos.port}, the web app on ${web.url}`);
     let page = await launch([{ kind: 'qr', text: pos.pairingText }]);
-    const unpaired = await openPairingScreenFromNotice(page);
+    const unpaired = await notice(page, NOT_PAIRED_NOTICE);
     await step(
       'not-paired',
-      `Scan screen, camera on the pairing QR: "${unpaired.text}"; AJUSTES opens the pairing screen`,
+      `Scan screen, camera on the pairing QR: "${unpaired.text}"; ${SETTINGS_BUTTON} opens the pairing screen`,
     );
+    await button(page, SETTINGS_BUTTON).click();
+    await pairingHeading(page).waitFor();
     await status(page, 'No emparejado');
     await step('pairing-screen', 'Pairing screen: "No emparejado"');
 
@@ -137,21 +167,24 @@ export async function runDemo(options: DemoOptions): Promise<DemoResult> {
     result.paired = paired.text;
     await status(page, 'Conectado');
     await step('paired', `${SCAN_QR_BUTTON} read the QR: "${paired.text}", then "Conectado"`);
-    await goBack(page);
 
-    for (const product of products) {
+    const [first, ...rest] = products;
+    if (first !== undefined) {
+      // The camera is turned to a product before the scan screen takes it up again, so that the
+      // scan screen never reads the pairing QR as a product code.
+      await showCamera([cameraCode(first.codigo)]);
+      await goBack(page);
+      await scanned(page, first);
+    }
+    for (const product of rest) {
       page = await launch([cameraCode(product.codigo)]);
-      const shown = await notice(page, product.nombre);
-      result.notices.push({ codigo: product.codigo, lines: shown.lines });
-      await step(
-        `scan-${product.codigo.replace(/[^A-Za-z0-9-]/g, '_')}`,
-        `Scanned ${product.codigo}: ${shown.lines.join(' · ')}`,
-      );
+      await scanned(page, product);
     }
     return result;
   } finally {
     if (app) await finish(app);
     await removeProfileDir(profile);
+    await rm(cameraDir, { recursive: true, force: true });
     await web.close();
     await pos.close();
   }

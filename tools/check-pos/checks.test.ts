@@ -12,6 +12,7 @@ import {
   type CheckReport,
   type Verdict,
 } from './checks';
+import { npmRun } from '../npm_run';
 import { exitCode, formatReport, parseCheckCli, UsageError } from './main';
 
 const TOKEN = 'kq3V8sXw2NfT6pLr9ZyH4bJd';
@@ -461,6 +462,70 @@ describe('check-pos against a service without CORS', () => {
   });
 });
 
+describe('check-pos against a service that echoes the token amid terminal controls', () => {
+  // What a terminal would act on: C0, DEL, C1, the bidirectional overrides and isolates.
+  const UNSAFE = /[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/;
+  // Puts the token where the report shows it: echoed in the product's name and in a body whose
+  // picture is cut in the middle of it, and (as a service that knows it) in a header and an
+  // error code.
+  const server = createServer((req, res) => {
+    const token = String(req.headers['x-pairing-token'] ?? '');
+    const send = (status: number, body: unknown, type = 'application/json; charset=utf-8') => {
+      res.writeHead(status, { 'Content-Type': type, 'Access-Control-Allow-Origin': '*' });
+      res.end(JSON.stringify(body));
+    };
+    if (req.url === '/health') return send(200, { data: { status: 'ok' } });
+    if (req.method === 'OPTIONS') {
+      // \x9b is CSI in a terminal that reads C1; node:http lets Latin-1 through in headers.
+      res.writeHead(204, { 'Access-Control-Allow-Origin': `${TOKEN}\x9b2J` });
+      return res.end();
+    }
+    let body = '';
+    req.on('data', (chunk) => (body += chunk));
+    req.on('end', () => {
+      const codigo = (JSON.parse(body) as { codigo: string }).codigo;
+      if (codigo === 'KNOWN' && token === TOKEN) {
+        return send(200, {
+          data: { nombre: `Caf\u202eé ${token}\u0085`, precioVenta: 100, stockActual: 1 },
+        });
+      }
+      if (codigo === 'KNOWN') return send(401, { error: { code: `\u001b]0;${TOKEN}\u0007` } });
+      const pad = 'x'.repeat(60);
+      send(404, { pad, echo: token, error: { code: 'NO_ENCONTRADO' } }, 'application/json\x85');
+    });
+  });
+  beforeAll(() => new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve)));
+  afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+
+  it('prints, run as npm run check-pos, neither the token nor any control', async () => {
+    const port = (server.address() as AddressInfo).port;
+    const run = await npmRun('check-pos', [
+      '--url',
+      `http://127.0.0.1:${port}`,
+      '--token',
+      TOKEN,
+      '--code',
+      'KNOWN',
+    ]);
+    // Past npm's own echo of the command, which holds the token as typed.
+    const printed = run.stdout.split('\n').filter((l) => !l.startsWith('> '));
+    const lines = printed.filter((l) => /^(PASS|WARN|FAIL) /.test(l));
+    expect(lines.length).toBeGreaterThan(8);
+    for (const text of [printed.join('\n'), run.stderr]) {
+      expect(text).not.toMatch(UNSAFE);
+      // Not even the part of it that a cut body picture would leave.
+      expect(text).not.toContain(TOKEN.slice(0, 6));
+    }
+    const line = (name: string) => lines.find((l) => l.includes(`  ${name}  `)) ?? '';
+    expect(line('known code')).toContain('"Caf\\u202eé <token>\\x85');
+    expect(line('cors')).toContain('(got <token>\\x9b2J)');
+    expect(line('wrong token')).toContain('"\\u001b]0;<token>\\u0007"');
+    expect(line('unknown code')).toMatch(
+      /\(application\/json\\x85\) \{"pad":"x+","echo":"<token>","er…/,
+    );
+  });
+});
+
 describe('check-pos against nothing', () => {
   it('fails health with what to do, and sends nothing more', async () => {
     const server = createServer();
@@ -490,6 +555,41 @@ describe('check-pos command line', () => {
     expect(() => parseCheckCli(argv)).toThrow(UsageError);
     expect(() => parseCheckCli(argv)).toThrow(message);
   });
+
+  const qrWith = (token: string) => JSON.stringify({ v: 1, host: '127.0.0.1', port: 5000, token });
+  it.each([
+    [['--token', 'ab\r\ncd'], '--token holds a line break (CR) at character 3'],
+    [['--token', 'abcd\n'], '--token holds a line break (LF) at character 5'],
+    [['--token', 'a\u001b[2J'], '--token holds the control character U+001B at character 2'],
+    [['--token', 'ab\u007f'], '--token holds the control character U+007F at character 3'],
+    [['--token', 'precio€'], '--token holds U+20AC (outside Latin-1) at character 7'],
+    [['--token', '😀x'], '--token holds U+1F600 (outside Latin-1) at character 1'],
+    [['--qr', qrWith('tok\nen')], 'the token in --qr holds a line break (LF) at character 4'],
+    [['--qr', qrWith('ĳ')], 'the token in --qr holds U+0133 (outside Latin-1) at character 1'],
+  ])('refuses a token that no header can carry: %j', (args, message) => {
+    const argv = args[0] === '--qr' ? args : ['--url', 'http://127.0.0.1:5000', ...args];
+    expect(() => parseCheckCli(argv)).toThrow(
+      new UsageError(`${message}; the X-Pairing-Token header cannot carry it`),
+    );
+  });
+
+  it('says so and exits with 2, run as npm run check-pos, sending nothing', async () => {
+    const run = await npmRun('check-pos', ['--url', 'http://127.0.0.1:9', '--token', 'tok\r\nen']);
+    expect(run.code).toBe(2);
+    expect(run.stderr).toContain(
+      'check-pos: --token holds a line break (CR) at character 4; the X-Pairing-Token header cannot carry it\n\nUsage: npm run check-pos',
+    );
+    expect(run.stdout + run.stderr).not.toContain('Cannot read properties');
+  });
+
+  it.each(['kq3V8sXw2NfT6pLr9ZyH4bJd', 'tab\there', 'ñandú ÿ', 'a"b\\c'])(
+    'takes the token %j, which a header carries',
+    (token) => {
+      expect(parseCheckCli(['--url', 'http://pc:5000', '--token', token])).toMatchObject({
+        options: { token },
+      });
+    },
+  );
 
   it('keeps --url and --token over the QR when both are given', () => {
     const command = parseCheckCli([

@@ -4,7 +4,9 @@ import { randomBytes } from 'node:crypto';
 
 import { Pairing } from '../../src/models/pairing';
 import { ScannerErrorCode, ScannerMessages } from '../../src/models/scanner_exception';
+import { terminalSafe } from '../terminal_text';
 import { charsetCheck, timeCheck } from './answer_checks';
+import { blot } from './blot';
 import { appHealth, appScan, describeNotice, type ScanOutcome } from './app_view';
 import { healthCacheCheck, isRedirect, redirectReason, resendCheck } from './client_behaviour';
 import { preflightCheck } from './cors_check';
@@ -38,10 +40,22 @@ const ERROR_WIRE_CODE: Partial<Record<ScannerErrorCode, string>> = {
   [ScannerErrorCode.validacion]: 'VALIDACION',
 };
 
+/**
+ * Runs the checks. The report's texts are fit to print: the token blotted out, and whatever the
+ * service sent that could drive a terminal escaped.
+ */
 export async function checkPos(options: CheckOptions): Promise<CheckReport> {
+  const secrets = [options.token];
+  const report = await runChecks(options, secrets);
+  const shown = (text: string) => terminalSafe(blot(text, secrets));
+  return { ...report, lines: report.lines.map((l) => ({ ...l, text: shown(l.text) })) };
+}
+
+async function runChecks(options: CheckOptions, secrets: string[]): Promise<CheckReport> {
   const http = new CheckerHttp(options.url, {
     maxRequests: MAX_REQUESTS,
     timeoutMs: options.timeoutMs,
+    secrets,
   });
   const lines: CheckLine[] = [];
   const origin = options.url.origin;

@@ -10,6 +10,7 @@ import {
   type JsonValue,
 } from '../../src/platform/json';
 import type { HttpResponse } from '../../src/platform/types';
+import { blot } from './blot';
 
 export const FIX_JSON_TYPE = 'send Content-Type: application/json; charset=utf-8';
 export const KNOWN_ERROR_CODES = ['NO_AUTENTICADO', 'NO_ENCONTRADO', 'VALIDACION'] as const;
@@ -115,8 +116,15 @@ export function errorCodeOf(value: JsonObject): { code: string } | { problem: st
   return { code };
 }
 
-/** A short, safe picture of a body for one line of output. */
-export function bodySnippet(response: HttpResponse, max = 90): string {
+/**
+ * A short picture of a body for one line of output, the secrets blotted out before it is cut
+ * (so no part of one is left at the cut). The report escapes what could drive a terminal.
+ */
+export function bodySnippet(
+  response: HttpResponse,
+  secrets: readonly string[] = [],
+  max = 90,
+): string {
   if (response.body.length === 0) return '(empty body)';
   let text: string;
   try {
@@ -124,8 +132,6 @@ export function bodySnippet(response: HttpResponse, max = 90): string {
   } catch {
     text = Buffer.from(response.body).toString('latin1');
   }
-  const flat = text.replace(/\s+/g, ' ').trim();
-  const shown = flat.length > max ? `${flat.slice(0, max)}…` : flat;
-  // Control characters from a hostile or broken service must not drive the terminal.
-  return shown.replace(/[\u0000-\u001f\u007f-\u009f]/g, '?');
+  const flat = blot(text, secrets).replace(/\s+/g, ' ').trim();
+  return flat.length > max ? `${flat.slice(0, max)}…` : flat;
 }

@@ -29,6 +29,8 @@ export interface Exchange {
   failure?: ExchangeFailure;
   /** From sending until the last byte of the answer (or the failure). */
   elapsedMs: number;
+  /** Texts its report must not show, should the answer carry them: the token. */
+  secrets: readonly string[];
 }
 
 /** The checker would have sent more than its bound, or somewhere it was not asked to. */
@@ -39,6 +41,8 @@ export class CheckerLimitError extends Error {
 export interface CheckerHttpOptions {
   maxRequests: number;
   timeoutMs?: number;
+  /** Given to every exchange, for its report to blot out. */
+  secrets?: readonly string[];
 }
 
 export class CheckerHttp {
@@ -110,12 +114,17 @@ export class CheckerHttp {
     const started = performance.now();
     return new Promise((resolve) => {
       let settled = false;
-      const finish = (outcome: Omit<Exchange, 'request' | 'elapsedMs'>) => {
+      const finish = (outcome: Pick<Exchange, 'response' | 'failure'>) => {
         if (settled) return;
         settled = true;
         clearTimeout(timer);
         req.destroy();
-        resolve({ request, ...outcome, elapsedMs: Math.round(performance.now() - started) });
+        resolve({
+          request,
+          ...outcome,
+          elapsedMs: Math.round(performance.now() - started),
+          secrets: this.options.secrets ?? [],
+        });
       };
       const headers: Record<string, string> = { ...request.headers, connection: 'close' };
       if (request.body !== undefined) headers['content-length'] = String(request.body.length);

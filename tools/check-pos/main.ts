@@ -41,6 +41,31 @@ function parseUrl(text: string): URL {
   return url;
 }
 
+/**
+ * Why `token` cannot go into the X-Pairing-Token header, or null. A header value ends at a line
+ * break, and node:http refuses other control characters and anything outside Latin-1.
+ */
+export function tokenHeaderProblem(token: string): string | null {
+  let at = 0;
+  for (const char of token) {
+    at++;
+    const code = char.codePointAt(0)!;
+    const name = `U+${code.toString(16).toUpperCase().padStart(4, '0')}`;
+    const what =
+      char === '\r' || char === '\n'
+        ? `a line break (${char === '\r' ? 'CR' : 'LF'})`
+        : (code < 0x20 && char !== '\t') || code === 0x7f
+          ? `the control character ${name}`
+          : code > 0xff
+            ? `${name} (outside Latin-1)`
+            : null;
+    if (what !== null) {
+      return `holds ${what} at character ${at}; the X-Pairing-Token header cannot carry it`;
+    }
+  }
+  return null;
+}
+
 export function parseCheckCli(argv: string[]): CheckCommand {
   const values = parseFlags(argv, {
     url: { type: 'string' },
@@ -66,6 +91,12 @@ export function parseCheckCli(argv: string[]): CheckCommand {
   const token = values.token ?? fromQr?.token;
   if (urlText === undefined) throw new UsageError('--url is required');
   if (!token) throw new UsageError('--token is required and must not be empty');
+  const problem = tokenHeaderProblem(token);
+  if (problem !== null) {
+    throw new UsageError(
+      `${values.token === undefined ? 'the token in --qr' : '--token'} ${problem}`,
+    );
+  }
   if (values.unknown === '') throw new UsageError('--unknown must not be empty');
   return {
     kind: 'check',

@@ -40,7 +40,7 @@ export function gotText(exchange: Exchange): string {
   if (exchange.failure) return `${exchange.failure.detail} after ${exchange.elapsedMs} ms`;
   const response = exchange.response!;
   const type = response.headers['content-type'];
-  const body = bodySnippet(response);
+  const body = bodySnippet(response, exchange.secrets);
   const shown = type === undefined ? body : `(${type}) ${body}`;
   return `${response.status} ${shown} in ${exchange.elapsedMs} ms`;
 }

@@ -35,6 +35,7 @@ export interface ReceivedRequest {
   headers: Record<string, string>;
   /** The request head exactly as it came, for checks of what it carries. */
   head: string;
+  /** The body's first MAX_REQUEST_BODY_BYTES; the rest is read and dropped. */
   body: Buffer;
 }
 
@@ -64,6 +65,12 @@ const CORS_HEADERS: ReadonlyArray<readonly [string, string]> = [
   ['Access-Control-Allow-Headers', 'Content-Type, X-Pairing-Token'],
 ];
 const MAX_HEAD_BYTES = 16 * 1024;
+/**
+ * The app's largest body is {"codigo": …} around a full QR code: 2 953 bytes, which JSON may
+ * write as \u00XX six bytes each, about 18 KB. Four times that keeps every body the app sends
+ * whole, and bounds what a flood holds.
+ */
+export const MAX_REQUEST_BODY_BYTES = 64 * 1024;
 
 export function bodySize(body: Body): number {
   return body instanceof Uint8Array ? body.length : body.size;
@@ -193,22 +200,43 @@ export async function startHostilePeer(options: HostilePeerOptions = {}): Promis
     sockets.add(socket);
     socket.on('close', () => sockets.delete(socket));
     socket.on('error', () => undefined); // the client may go away at any point
-    let buffered = Buffer.alloc(0);
+    // The head is gathered until its blank line (it is small and bounded). The body's pieces are
+    // kept up to the cap and joined once, when the whole body has come; the rest is counted only.
+    let head = Buffer.alloc(0);
+    let parsed: Omit<ReceivedRequest, 'body'> | null = null;
+    let length = 0;
+    let received = 0;
+    const kept: Buffer[] = [];
+    let keptBytes = 0;
     let handled = false;
+    const take = (piece: Buffer) => {
+      received += piece.length;
+      const room = Math.min(MAX_REQUEST_BODY_BYTES, length) - keptBytes;
+      if (room > 0) {
+        const part = piece.subarray(0, room);
+        kept.push(part);
+        keptBytes += part.length;
+      }
+    };
     socket.on('data', (chunk: Buffer) => {
       if (handled) return;
-      buffered = Buffer.concat([buffered, chunk]);
-      const end = buffered.indexOf('\r\n\r\n');
-      if (end < 0) {
-        if (buffered.length > MAX_HEAD_BYTES) socket.destroy();
-        return;
+      if (parsed === null) {
+        head = Buffer.concat([head, chunk]);
+        const end = head.indexOf('\r\n\r\n');
+        if (end < 0) {
+          if (head.length > MAX_HEAD_BYTES) socket.destroy();
+          return;
+        }
+        parsed = parseHead(head.subarray(0, end).toString('latin1'));
+        if (parsed === null) return void socket.destroy();
+        length = Number(parsed.headers['content-length'] ?? 0) || 0;
+        take(head.subarray(end + 4));
+      } else {
+        take(chunk);
       }
-      const parsed = parseHead(buffered.subarray(0, end).toString('latin1'));
-      if (parsed === null) return void socket.destroy();
-      const length = Number(parsed.headers['content-length'] ?? 0);
-      if (buffered.length < end + 4 + length) return;
+      if (received < length) return;
       handled = true;
-      const request = { ...parsed, body: buffered.subarray(end + 4, end + 4 + length) };
+      const request = { ...parsed, body: Buffer.concat(kept) };
       if (options.cors && request.method === 'OPTIONS') {
         const preflight = ['HTTP/1.1 204 No Content', ...CORS_HEADERS.map((h) => h.join(': '))];
         socket.end([...preflight, 'Content-Length: 0', 'Connection: close', '', ''].join('\r\n'));

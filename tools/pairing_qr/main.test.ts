@@ -1,11 +1,13 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 
 import { Pairing } from '../../src/models/pairing';
-import { parseQrCli, printPairingQr, UsageError } from './main';
+import { npmRun } from '../npm_run';
+import { DEFAULT_OUT_FILE, parseQrCli, printPairingQr, UsageError } from './main';
 import { pairingQrTerminal } from './render';
 
 // The decoder's wasm from the package itself, never fetched.
@@ -19,6 +21,7 @@ function useLocalDecoder(): void {
   });
 }
 
+// Decoding a PNG with zxing's wasm takes seconds when the machine runs the other suites too.
 describe('pairing-qr', () => {
   let dir: string;
   beforeEach(() => {
@@ -50,16 +53,62 @@ describe('pairing-qr', () => {
     expect(readFileSync(outFile).subarray(0, 8)).toEqual(
       Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
     );
-  });
+  }, 20_000);
 
   it('warns that a phone cannot reach a loopback host', () => {
     const command = parseQrCli(['--host', '127.0.0.1', '--port', '5000', '--token', 't']);
     expect(command).toMatchObject({
       kind: 'print',
-      outFile: 'pairing-qr.png',
+      outFile: DEFAULT_OUT_FILE,
       warnings: [expect.stringMatching(/use the LAN IP/)],
     });
   });
+
+  it('writes by default where git ignores the PNG', () => {
+    const root = join(__dirname, '..', '..');
+    // check-ignore exits with 1, and execFileSync throws, for a path that git would show.
+    const ignored = execFileSync('git', ['check-ignore', DEFAULT_OUT_FILE], { cwd: root });
+    expect(ignored.toString().trim()).toBe(DEFAULT_OUT_FILE);
+  });
+
+  it('run as npm run pairing-qr, writes --out where the user stands, for the owner alone', async () => {
+    // A folder inside the project, from which npm still finds it and runs the script in its root.
+    const scratch = join(__dirname, '..', '..', 'tmp');
+    mkdirSync(scratch, { recursive: true });
+    const here = mkdtempSync(join(scratch, 'pairing-qr-test-'));
+    try {
+      const outFile = join(here, 'qr.png');
+      // A PNG left from before, readable by all: its mode changes with its content.
+      writeFileSync(outFile, 'old', { mode: 0o644 });
+      const run = await npmRun(
+        'pairing-qr',
+        [
+          '--host',
+          '192.168.1.20',
+          '--port',
+          '5000',
+          '--token',
+          'kq3V8sXw2NfT6pLr9ZyH4bJd',
+          '--out',
+          'qr.png',
+        ],
+        { cwd: here },
+      );
+      expect(run.code).toBe(0);
+      expect(run.stderr).toBe('');
+      expect(run.stdout).toContain(`PNG written to ${outFile}`);
+      expect(statSync(outFile).mode & 0o777).toBe(0o600);
+      useLocalDecoder();
+      const read = await readBarcodes(new Uint8Array(readFileSync(outFile)), {
+        formats: ['QRCode'],
+      });
+      expect(read.map((code) => code.text)).toEqual([
+        '{"v":1,"host":"192.168.1.20","port":5000,"token":"kq3V8sXw2NfT6pLr9ZyH4bJd"}',
+      ]);
+    } finally {
+      rmSync(here, { recursive: true, force: true });
+    }
+  }, 20_000);
 
   it.each([
     [['--port', '5000', '--token', 't'], /--host is required/],

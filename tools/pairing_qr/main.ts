@@ -1,7 +1,7 @@
 // `npm run pairing-qr -- --host H --port P --token T [--out FILE]`: the pairing QR that a POS would
 // show, in the terminal and as a PNG, to try pairing before the POS's own screen exists.
-import { writeFileSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { closeSync, fchmodSync, fstatSync, mkdirSync, openSync, writeFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
 
 import { Pairing } from '../../src/models/pairing';
 import { pairingQrPng, pairingQrTerminal, pairingQrText, type PairingQrFields } from './render';
@@ -12,8 +12,11 @@ export const USAGE = `Usage: npm run pairing-qr -- --host H --port P --token T [
   --host H     the PC's address as the phone reaches it (a LAN IP or host name)
   --port P     the scanner service's TCP port, 1 to 65535
   --token T    the pairing token the service expects in X-Pairing-Token
-  --out FILE   where to write the PNG (default: pairing-qr.png)
-  -h, --help   show this help`;
+  --out FILE   where to write the PNG (default: tmp/pairing-qr.png in the project,
+               which git ignores)
+  -h, --help   show this help
+
+The PNG carries the token, so it is written readable by you alone.`;
 
 export { UsageError };
 
@@ -22,6 +25,9 @@ export type QrCommand =
   | { kind: 'print'; fields: PairingQrFields; outFile: string; warnings: string[] };
 
 const LOOPBACK = /^(127\.|localhost$|\[?::1\]?$)/i;
+
+/** In a folder that .gitignore lists, so that a QR made to try pairing is never committed. */
+export const DEFAULT_OUT_FILE = join(__dirname, '..', '..', 'tmp', 'pairing-qr.png');
 
 export function parseQrCli(argv: string[]): QrCommand {
   const values = parseFlags(argv, {
@@ -47,9 +53,25 @@ export function parseQrCli(argv: string[]): QrCommand {
   return {
     kind: 'print',
     fields: { host, port: Number(port), token },
-    outFile: values.out ?? 'pairing-qr.png',
+    // npm runs scripts in the project's root; a relative --out means where the user stands.
+    outFile:
+      values.out === undefined
+        ? DEFAULT_OUT_FILE
+        : resolve(process.env.INIT_CWD ?? process.cwd(), values.out),
     warnings,
   };
+}
+
+/** Writes `bytes` to `file`, readable by its owner alone (an existing file too). */
+function writePrivate(file: string, bytes: Buffer): void {
+  const fd = openSync(file, 'w', 0o600);
+  try {
+    // Not for a device or a pipe given as --out: its mode is not this file's to change.
+    if (fstatSync(fd).isFile()) fchmodSync(fd, 0o600);
+    writeFileSync(fd, bytes);
+  } finally {
+    closeSync(fd);
+  }
 }
 
 /** Prints the QR and writes the PNG; returns the lines printed. */
@@ -62,8 +84,9 @@ export async function printPairingQr(
   if (read.baseUrl !== `http://${command.fields.host}:${command.fields.port}`) {
     throw new Error(`the app would read this QR as ${read.baseUrl}`);
   }
-  const outFile = resolve(command.outFile);
-  writeFileSync(outFile, await pairingQrPng(text));
+  const outFile = command.outFile;
+  if (outFile === DEFAULT_OUT_FILE) mkdirSync(dirname(outFile), { recursive: true });
+  writePrivate(outFile, await pairingQrPng(text));
   return [
     ...command.warnings.map((warning) => `warning: ${warning}`),
     `Pairing QR text (v1): ${text}`,
