@@ -205,6 +205,29 @@ class AxeLog {
 }
 
 /** Waits until the notice with `text` has finished coming in: fully opaque, at full size. */
+/**
+ * The scan screen reads the QR again every 1.5 s until the pairing screen opens, so on a busy
+ * machine more than one not-paired notice can be queued; each waits for its action or a swipe,
+ * and would hold back the pairing's own notice. They are swiped away, as a person would.
+ */
+async function swipeAwayLeftNotices(page: Page, text: string): Promise<void> {
+  const label = page.getByText(text);
+  for (;;) {
+    try {
+      await label.first().waitFor({ timeout: 1500 });
+    } catch {
+      return;
+    }
+    const box = await label.first().boundingBox();
+    if (box === null) return;
+    await page.mouse.move(box.x + 6, box.y + 8);
+    await page.mouse.down();
+    await page.mouse.move(box.x + 6 + 250, box.y + 8, { steps: 12 });
+    await page.mouse.up();
+    await label.first().waitFor({ state: 'detached', timeout: 5000 });
+  }
+}
+
 async function noticeSettled(page: Page, text: string): Promise<void> {
   await notice(page, text);
   // Past its 200 ms fade-in with room to spare (axe has caught the action's label mid-fade just
@@ -370,6 +393,7 @@ describe.each(['light', 'dark'] as const)('accessibility in the %s theme', (them
         await log.check(page, 'scan screen, not-paired notice with its action');
         await page.getByRole('button', { name: SETTINGS_BUTTON }).click();
         await pairingHeading(page).waitFor();
+        await swipeAwayLeftNotices(page, NOT_PAIRED_NOTICE);
         await page.getByRole('button', { name: 'ESCANEAR QR DE CONEXIÓN' }).click();
         await noticeSettled(page, `Emparejado con 127.0.0.1:${pos.port}`);
         // The new pairing's check fails at once (the POS is gone); measured once that has drawn.
