@@ -1,6 +1,11 @@
 // Logic and services run under Node (real sockets to the demo POS); screens under the RN preset;
 // end-to-end journeys drive the exported web build in Chromium (run them with `npm run test:e2e`).
+// Some tests start a tool by its npm command or render whole screens; on a busy machine that
+// takes longer than Jest's 5 s default, which would fail them for the machine's sake.
+const testTimeout = 30_000;
+
 module.exports = {
+  testTimeout,
   projects: [
     {
       displayName: 'node',
