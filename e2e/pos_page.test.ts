@@ -103,7 +103,7 @@ describe('demo POS page', () => {
   });
 });
 
-describe('demo POS run as `npm run demo-pos`', () => {
+describe('demo POS run as `npm run demo:pos`', () => {
   it("lists the app's scan on its page", async () => {
     const token = 'token-de-la-prueba-e2e';
     const pos = await runDemoPos(['--token', token]);

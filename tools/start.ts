@@ -50,12 +50,12 @@ function portFree(port: number): Promise<boolean> {
 
 async function main(): Promise<void> {
   // The web build's barcode decoder loads its .wasm from public/, never from a CDN.
-  const copied = spawnSync('npm', ['run', '--silent', 'web-assets'], {
+  const copied = spawnSync('npm', ['run', '--silent', 'build:assets'], {
     cwd: root,
     stdio: 'inherit',
   });
   if (copied.status !== 0) {
-    console.error('start: `npm run web-assets` failed; the web app could not decode barcodes.');
+    console.error('start: `npm run build:assets` failed; the web app could not decode barcodes.');
     process.exit(copied.status ?? 1);
   }
   if (!(await portFree(expoPort))) {
@@ -88,7 +88,7 @@ async function main(): Promise<void> {
       ],
       options: { cwd: root, env: expoEnv },
     },
-    restartHint: ['npm run demo-pos', ...(posArgs.length > 0 ? ['--', ...posArgs] : [])].join(' '),
+    restartHint: ['npm run demo:pos', ...(posArgs.length > 0 ? ['--', ...posArgs] : [])].join(' '),
     onReady: () =>
       console.log(
         [

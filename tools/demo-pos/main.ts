@@ -1,4 +1,4 @@
-// Command line of the demo POS: `npm run demo-pos -- [options]`.
+// Command line of the demo POS: `npm run demo:pos -- [options]`.
 import { networkInterfaces } from 'node:os';
 
 import { pairingQrTerminal } from '../pairing_qr/render';
@@ -7,7 +7,7 @@ import { startDemoPos, type DemoPosOptions, type FaultMode } from './server';
 import { DEFAULT_TOKEN_FILE, keptToken, type KeptToken } from './token_file';
 import { commandFromArgs, parseFlags, UsageError } from '../cli';
 
-export const USAGE = `Usage: npm run demo-pos -- [options]
+export const USAGE = `Usage: npm run demo:pos -- [options]
 
   --port N         TCP port, 0 to 65535 (default 5000; 0 picks a free one)
   --token T        pairing token for this start (default: the one kept in .demo-pos/token)
@@ -119,7 +119,7 @@ const TOKEN_NOTES: Record<KeptToken['source'] | 'given', string> = {
 export function runCommand(
   env: Readonly<Record<string, string | undefined>> = process.env,
 ): string {
-  return env.npm_lifecycle_event === 'start' ? 'npm start' : 'npm run demo-pos';
+  return env.npm_lifecycle_event === 'start' ? 'npm start' : 'npm run demo:pos';
 }
 
 /** Why a start failed, in words that name the way out; `command` is how it was started. */

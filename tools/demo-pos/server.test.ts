@@ -589,7 +589,7 @@ describe('command line', () => {
     [
       { code: 'EADDRINUSE' },
       { port: 5000 },
-      /port 5000 is taken.*--port \(npm run demo-pos -- --port 5001\)/,
+      /port 5000 is taken.*--port \(npm run demo:pos -- --port 5001\)/,
     ],
     [
       { code: 'EADDRNOTAVAIL' },
@@ -599,13 +599,13 @@ describe('command line', () => {
     [{ code: 'EACCES' }, { port: 80 }, /port 80 needs privileges.*--port/],
   ])('explains a failed start (%j) and names the flag to use', (error, options, message) => {
     const failure = Object.assign(new Error('listen failed'), error);
-    expect(startFailure(failure, options as CliOptions, 'npm run demo-pos')).toMatch(message);
+    expect(startFailure(failure, options as CliOptions, 'npm run demo:pos')).toMatch(message);
   });
 
   it('names the command that started it, as npm tells it', () => {
-    expect(runCommand({ npm_lifecycle_event: 'demo-pos' })).toBe('npm run demo-pos');
+    expect(runCommand({ npm_lifecycle_event: 'demo:pos' })).toBe('npm run demo:pos');
     expect(runCommand({ npm_lifecycle_event: 'start' })).toBe('npm start');
-    expect(runCommand({})).toBe('npm run demo-pos');
+    expect(runCommand({})).toBe('npm run demo:pos');
   });
 
   it.each([

@@ -1,4 +1,4 @@
-// `npm run pairing-qr -- --host H --port P --token T [--out FILE]`: the pairing QR that a POS would
+// `npm run make:qr -- --host H --port P --token T [--out FILE]`: the pairing QR that a POS would
 // show, in the terminal and as a PNG, to try pairing before the POS's own screen exists.
 import { closeSync, fchmodSync, fstatSync, mkdirSync, openSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
@@ -7,7 +7,7 @@ import { Pairing } from '../../src/models/pairing';
 import { pairingQrPng, pairingQrTerminal, pairingQrText, type PairingQrFields } from './render';
 import { commandFromArgs, parseFlags, UsageError } from '../cli';
 
-export const USAGE = `Usage: npm run pairing-qr -- --host H --port P --token T [--out FILE]
+export const USAGE = `Usage: npm run make:qr -- --host H --port P --token T [--out FILE]
 
   --host H     the PC's address as the phone reaches it (a LAN IP or host name)
   --port P     the scanner service's TCP port, 1 to 65535

@@ -79,12 +79,12 @@ export function npmRun(
   };
 }
 
-/** `npm run demo-pos -- --port 0 <args>`, resolved once it listens, with the port it took. */
+/** `npm run demo:pos -- --port 0 <args>`, resolved once it listens, with the port it took. */
 export async function runDemoPos(
   args: readonly string[],
   env?: Record<string, string>,
 ): Promise<NpmRun & { port: number }> {
-  const run = npmRun('demo-pos', ['--port', '0', ...args], env);
+  const run = npmRun('demo:pos', ['--port', '0', ...args], env);
   try {
     const [, port] = await run.waitFor(/Demo POS listening on http:\/\/127\.0\.0\.1:(\d+)/);
     return Object.assign(run, { port: Number(port) });
