@@ -2,7 +2,7 @@
 // stops it with a hint that names the command that was run.
 import { createServer, type Server } from 'node:net';
 
-import { startNpmRun } from '../testing/npm_run';
+import { startNpmRun as npmRun } from '../testing/npm_run';
 
 function listen(): Promise<Server> {
   return new Promise((resolve) => {
@@ -23,7 +23,7 @@ describe('a taken port', () => {
   afterAll(() => new Promise((resolve) => taken.close(resolve)));
 
   it('is explained with `npm run demo:pos -- --port N` when run as demo-pos', async () => {
-    const run = startNpmRun('demo:pos', ['--port', String(port), '--token', 'token-de-prueba-0123']);
+    const run = npmRun('demo:pos', ['--port', String(port), '--token', 'token-de-prueba-0123']);
     expect(await run.exited).toBe(1);
     expect(run.output()).toContain(
       `demo-pos: port ${port} is taken, by another program or another demo POS. Stop it, or ` +
@@ -36,7 +36,7 @@ describe('a taken port', () => {
     const expo = await listen();
     const expoPort = portOf(expo);
     await new Promise((resolve) => expo.close(resolve));
-    const run = startNpmRun('start', [
+    const run = npmRun('start', [
       '--port',
       String(port),
       '--token',

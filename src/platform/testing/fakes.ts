@@ -5,13 +5,7 @@ import { lifecycleStateOf } from '../lifecycle';
 import { MemoryPreferencesStore, MemoryProtectedStore, type StoreSteps } from '../memory_stores';
 import { installPlatform, type Platform } from '../registry';
 import type { CameraDevices, CameraPermissions } from '../scanner/scanner_controller';
-import type {
-  Clock,
-  Haptics,
-  Lifecycle,
-  LifecycleState,
-  Timers,
-} from '../types';
+import type { Clock, Haptics, Lifecycle, LifecycleState, Timers } from '../types';
 import { DECRYPT_FAILURE_CODE, unreadableOrSame } from '../unreadable_entry';
 
 export class StoreFailure extends Error {
