@@ -5,7 +5,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
-import { npmRun } from '../tools/npm_run';
+import { npmRun } from '../tools/testing/npm_run';
 import { USAGE } from './demo/main';
 import { runDemo } from './demo/run_demo';
 import { CAFE, distDir } from './harness';

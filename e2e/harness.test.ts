@@ -1,6 +1,5 @@
 // The harness itself, on a small throwaway site: what the journeys rely on it for.
 import { copyFile, mkdtemp, readFile, rm, writeFile, mkdir } from 'node:fs/promises';
-import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -17,6 +16,7 @@ import {
   startStaticServer,
   type StaticServer,
 } from './harness';
+import { call } from '../tools/testing/request';
 
 const SITE: Readonly<Record<string, string | Buffer>> = {
   'index.html':
@@ -52,22 +52,13 @@ afterAll(async () => {
   await rm(tmp, { recursive: true, force: true });
 });
 
-function get(rawPath: string): Promise<{ status: number; type: string; body: string }> {
-  return new Promise((resolve, reject) => {
-    http
-      .get({ host: '127.0.0.1', port: server.port, path: rawPath }, (response) => {
-        const chunks: Buffer[] = [];
-        response.on('data', (chunk: Buffer) => chunks.push(chunk));
-        response.on('end', () =>
-          resolve({
-            status: response.statusCode ?? 0,
-            type: response.headers['content-type'] ?? '',
-            body: Buffer.concat(chunks).toString('latin1'),
-          }),
-        );
-      })
-      .on('error', reject);
-  });
+async function get(rawPath: string): Promise<{ status: number; type: string; body: string }> {
+  const reply = await call(server, { path: rawPath });
+  return {
+    status: reply.status,
+    type: reply.headers['content-type'] ?? '',
+    body: reply.bytes.toString('latin1'),
+  };
 }
 
 describe('static server', () => {

@@ -4,7 +4,7 @@ import { request, type ClientRequest } from 'node:http';
 
 import { MAX_EVENT_CLIENTS } from '../tools/demo-pos/scan_feed';
 import { startDemoPos, type DemoPos } from '../tools/demo-pos/server';
-import { runDemoPos } from '../tools/demo-pos/testing/npm_run';
+import { runDemoPos } from '../tools/testing/npm_run';
 import {
   CAFE,
   distDir,
@@ -103,7 +103,7 @@ describe('demo POS page', () => {
   });
 });
 
-describe('demo POS run as `npm run demo-pos`', () => {
+describe('demo POS run as `npm run demo:pos`', () => {
   it("lists the app's scan on its page", async () => {
     const token = 'token-de-la-prueba-e2e';
     const pos = await runDemoPos(['--token', token]);

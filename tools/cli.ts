@@ -6,15 +6,34 @@ export class UsageError extends Error {
   override name = 'UsageError';
 }
 
-type Options = NonNullable<ParseArgsConfig['options']>;
+/** Declarations of flags, as node:util's parseArgs takes them. */
+export type FlagOptions = NonNullable<ParseArgsConfig['options']>;
 
 /** The flags' values; an unknown flag, a stray argument or a missing value is a UsageError. */
-export function parseFlags<O extends Options>(argv: string[], options: O) {
+export function parseFlags<O extends FlagOptions>(argv: string[], options: O) {
   try {
     return parseArgs({ args: argv, strict: true, allowPositionals: false, options }).values;
   } catch (error) {
     throw new UsageError(error instanceof Error ? error.message : String(error));
   }
+}
+
+/** A TCP port from `min` (0 lets the system pick one) to 65535, as given after `--flag`. */
+export function parsePort(flag: string, text: string | undefined, min: 0 | 1 = 1): number {
+  const port = Number(text);
+  if (text === undefined || !/^\d{1,5}$/.test(text) || port < min || port > 65535) {
+    throw new UsageError(`--${flag} must be an integer from ${min} to 65535, got "${text ?? ''}"`);
+  }
+  return port;
+}
+
+/** A whole number, at least `min`, as given after `--flag`. */
+export function parseWholeNumber(flag: string, text: string, min = 0): number {
+  if (!/^\d+$/.test(text) || Number(text) < min) {
+    const what = min === 0 ? 'a whole number' : `a whole number of at least ${min}`;
+    throw new UsageError(`--${flag} must be ${what}, got "${text}"`);
+  }
+  return Number(text);
 }
 
 type Help = { kind: 'help' };

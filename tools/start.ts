@@ -5,25 +5,18 @@ import { spawnSync } from 'node:child_process';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
 
-import { parseStartArgs, START_USAGE, type StartArgs } from './start_args';
+import { commandFromArgs } from './cli';
+import { parseStartArgs, START_USAGE } from './start_args';
 import { supervise } from './start_supervisor';
 
 const root = join(__dirname, '..');
 const requireFrom = (id: string) => require.resolve(id, { paths: [root] });
 
-let args: StartArgs;
-try {
-  args = parseStartArgs(process.argv.slice(2));
-} catch (error) {
-  console.error(
-    `start: ${error instanceof Error ? error.message : String(error)}\n\n${START_USAGE}`,
-  );
-  process.exit(2);
-}
-if (args.help) {
-  console.log(START_USAGE);
-  process.exit(0);
-}
+const args = commandFromArgs('start', START_USAGE, (argv) => {
+  const parsed = parseStartArgs(argv);
+  return parsed.help ? { kind: 'help' } : { kind: 'start', ...parsed };
+});
+if (args === null) process.exit(0);
 const { lan, expoPort, posArgs } = args;
 
 /**
@@ -50,12 +43,12 @@ function portFree(port: number): Promise<boolean> {
 
 async function main(): Promise<void> {
   // The web build's barcode decoder loads its .wasm from public/, never from a CDN.
-  const copied = spawnSync('npm', ['run', '--silent', 'web-assets'], {
+  const copied = spawnSync('npm', ['run', '--silent', 'build:assets'], {
     cwd: root,
     stdio: 'inherit',
   });
   if (copied.status !== 0) {
-    console.error('start: `npm run web-assets` failed; the web app could not decode barcodes.');
+    console.error('start: `npm run build:assets` failed; the web app could not decode barcodes.');
     process.exit(copied.status ?? 1);
   }
   if (!(await portFree(expoPort))) {
@@ -88,7 +81,7 @@ async function main(): Promise<void> {
       ],
       options: { cwd: root, env: expoEnv },
     },
-    restartHint: ['npm run demo-pos', ...(posArgs.length > 0 ? ['--', ...posArgs] : [])].join(' '),
+    restartHint: ['npm run demo:pos', ...(posArgs.length > 0 ? ['--', ...posArgs] : [])].join(' '),
     onReady: () =>
       console.log(
         [

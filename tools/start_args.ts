@@ -1,5 +1,6 @@
 // The command line of `npm start`: the demo POS's own flags, handed on to it, and Expo's port.
-import { parseArgs } from 'node:util';
+import { parseFlags, parsePort } from './cli';
+import { POS_FLAGS } from './demo-pos/flags';
 
 export const START_USAGE = `Usage: npm start -- [options]
 
@@ -23,34 +24,22 @@ export interface StartArgs {
 export const DEFAULT_EXPO_PORT = 8081;
 
 export function parseStartArgs(argv: string[]): StartArgs {
-  const { values } = parseArgs({
-    args: argv,
-    strict: true,
-    allowPositionals: false,
-    options: {
-      port: { type: 'string' },
-      token: { type: 'string' },
-      'new-token': { type: 'boolean' },
-      catalog: { type: 'string' },
-      lan: { type: 'boolean' },
-      host: { type: 'string' },
-      'expo-port': { type: 'string' },
-      help: { type: 'boolean', short: 'h' },
-    },
+  const values = parseFlags(argv, {
+    ...POS_FLAGS,
+    'expo-port': { type: 'string' },
+    help: { type: 'boolean', short: 'h' },
   });
+  const given: Readonly<Record<string, string | boolean | undefined>> = values;
   const posArgs: string[] = [];
-  for (const name of ['port', 'token', 'catalog', 'host'] as const) {
-    const value = values[name];
-    if (value !== undefined) posArgs.push(`--${name}`, value);
+  const flags = Object.entries(POS_FLAGS);
+  for (const [name, { type }] of flags) {
+    const value = given[name];
+    if (type === 'string' && typeof value === 'string') posArgs.push(`--${name}`, value);
   }
-  if (values['new-token']) posArgs.push('--new-token');
-  if (values.lan) posArgs.push('--lan');
-
+  for (const [name, { type }] of flags) {
+    if (type === 'boolean' && given[name] === true) posArgs.push(`--${name}`);
+  }
   const expoText = values['expo-port'];
-  if (expoText !== undefined && (!/^\d{1,5}$/.test(expoText) || Number(expoText) > 65535)) {
-    throw new TypeError(`--expo-port must be an integer from 1 to 65535, got "${expoText}"`);
-  }
-  const expoPort = expoText === undefined ? DEFAULT_EXPO_PORT : Number(expoText);
-  if (expoPort === 0) throw new TypeError('--expo-port must be an integer from 1 to 65535');
+  const expoPort = expoText === undefined ? DEFAULT_EXPO_PORT : parsePort('expo-port', expoText);
   return { help: values.help ?? false, lan: values.lan ?? false, expoPort, posArgs };
 }

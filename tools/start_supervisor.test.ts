@@ -34,7 +34,7 @@ describe('npm start supervision', () => {
       pos: node('process.exit(3)'),
       expo,
       onReady: ready,
-      restartHint: 'npm run demo-pos',
+      restartHint: 'npm run demo:pos',
       say: (line) => said.push(line),
     });
     expect(await run.done).toBe(3);
@@ -50,7 +50,7 @@ describe('npm start supervision', () => {
     const run = supervise({
       pos: pos(50, 1),
       expo,
-      restartHint: 'npm run demo-pos -- --port 5001',
+      restartHint: 'npm run demo:pos -- --port 5001',
       say: (line) => said.push(line),
       graceMs: 10,
     });
@@ -59,7 +59,7 @@ describe('npm start supervision', () => {
     const text = said.join('\n');
     expect(text).toContain('the demo POS stopped by itself (exit code 1)');
     expect(text).toContain('the Expo dev server keeps running');
-    expect(text).toContain('`npm run demo-pos -- --port 5001`');
+    expect(text).toContain('`npm run demo:pos -- --port 5001`');
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(settled).toBe(false);
 
@@ -75,7 +75,7 @@ describe('npm start supervision', () => {
       pos: pos(null),
       expo,
       onReady: () => (ready = true),
-      restartHint: 'npm run demo-pos',
+      restartHint: 'npm run demo:pos',
       say: (line) => said.push(line),
       graceMs: 10,
     });
@@ -91,7 +91,7 @@ describe('npm start supervision', () => {
     const run = supervise({
       pos: pos(null),
       expo: node('setTimeout(() => process.exit(4), 50)'),
-      restartHint: 'npm run demo-pos',
+      restartHint: 'npm run demo:pos',
       say: (line) => said.push(line),
       graceMs: 10,
     });

@@ -5,7 +5,7 @@ import { spawnSync } from 'node:child_process';
 import { rm } from 'node:fs/promises';
 import path from 'node:path';
 
-import { commandFromArgs, parseFlags, UsageError } from '../../tools/cli';
+import { commandFromArgs, parseFlags, parseWholeNumber } from '../../tools/cli';
 import { distDir, repoRoot } from '../harness/paths';
 import { runDemo } from './run_demo';
 
@@ -28,13 +28,11 @@ export function parseDemoCli(argv: string[]): DemoCommand {
     help: { type: 'boolean', short: 'h' },
   });
   if (values.help) return { kind: 'help' };
-  if (values.products !== undefined && !/^\d+$/.test(values.products)) {
-    throw new UsageError(`--products must be a whole number, got "${values.products}"`);
-  }
   return {
     kind: 'run',
     headless: values.headless ?? false,
-    products: values.products === undefined ? undefined : Number(values.products),
+    products:
+      values.products === undefined ? undefined : parseWholeNumber('products', values.products),
   };
 }
 

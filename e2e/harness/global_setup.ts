@@ -40,13 +40,13 @@ export default async function globalSetup(): Promise<void> {
   const started = Date.now();
   // The web build serves the barcode decoder's .wasm itself; it is copied into public/ first,
   // unless the export script does that already.
-  const { 'web-assets': webAssets, 'build:web': buildWeb } = scripts();
+  const { 'build:assets': webAssets, 'build:web': buildWeb } = scripts();
   if (
     webAssets !== undefined &&
-    !(typeof buildWeb === 'string' && buildWeb.includes('web-assets'))
+    !(typeof buildWeb === 'string' && buildWeb.includes('build:assets'))
   ) {
-    process.stderr.write('\ne2e: copying the web assets (npm run web-assets)\n');
-    await runScript('web-assets');
+    process.stderr.write('\ne2e: copying the web assets (npm run build:assets)\n');
+    await runScript('build:assets');
   }
   process.stderr.write('\ne2e: exporting the web build (npm run build:web)\n');
   await runScript('build:web');

@@ -1,5 +1,5 @@
 // The README's screenshots come from journeys. They are written to docs/screenshots/ only when
-// UPDATE_SCREENSHOTS=1 (`npm run screenshots`); other runs keep them with the journey artifacts,
+// UPDATE_SCREENSHOTS=1 (`npm run make:screenshots`); other runs keep them with the journey artifacts,
 // so an ordinary test run never changes committed files.
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';

@@ -1,7 +1,7 @@
 // HTTP with one connection per request, one deadline over the whole exchange (from sending
 // until the last byte of the body has arrived) and a cap on the size of an answer. The
 // transport that moves the bytes is replaceable: fetch in the app, node:http under Node.
-import type { HttpClient, HttpRequest, HttpResponse } from './types';
+import type { HttpClient, HttpMethod, HttpRequest, HttpResponse } from './types';
 
 export type HttpFailure = 'timeout' | 'network';
 
@@ -24,8 +24,24 @@ export class HttpError extends Error {
  */
 export const MAX_BODY_BYTES = 1024 * 1024;
 
+/** Limit for a whole exchange, from sending until the last byte of the body. */
+export const DEFAULT_TIMEOUT_MS = 4000;
+
+/** An answer past the cap: a network failure to the app, told apart by the checker's report. */
+export class BodyTooLargeError extends HttpError {}
+
 export function tooLarge(): HttpError {
-  return new HttpError('network', `Respuesta de más de ${MAX_BODY_BYTES} bytes`);
+  return new BodyTooLargeError('network', `Respuesta de más de ${MAX_BODY_BYTES} bytes`);
+}
+
+/** A request as a transport moves it: the app sends GET and POST; the POS checker also OPTIONS. */
+export interface TransportRequest extends Omit<HttpRequest, 'method'> {
+  method: HttpMethod | 'OPTIONS';
+}
+
+/** The client over a transport; it takes every request the transport moves. */
+export interface TransportClient extends HttpClient {
+  send(request: TransportRequest): Promise<HttpResponse>;
 }
 
 /**
@@ -33,13 +49,13 @@ export function tooLarge(): HttpError {
  * when `signal` aborts, and fail with `tooLarge()` once the body passes `maxBodyBytes`.
  */
 export type HttpTransport = (
-  request: HttpRequest,
+  request: TransportRequest,
   signal: AbortSignal,
   maxBodyBytes: number,
 ) => Promise<HttpResponse>;
 
 export interface HttpClientOptions {
-  /** Limit for the whole exchange; 4000 ms unless given. */
+  /** Limit for the whole exchange; DEFAULT_TIMEOUT_MS unless given. */
   timeoutMs?: number;
   /** Monotonic milliseconds; performance.now unless given. */
   now?: () => number;
@@ -53,14 +69,14 @@ export interface FetchHttpClientOptions extends HttpClientOptions {
 export function createHttpClient(
   transport: HttpTransport,
   options: HttpClientOptions = {},
-): HttpClient {
-  const timeoutMs = options.timeoutMs ?? 4000;
+): TransportClient {
+  const timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
   const now = options.now ?? (() => performance.now());
   const maxBodyBytes = options.maxBodyBytes ?? MAX_BODY_BYTES;
   const late = () => new HttpError('timeout', `Sin respuesta completa en ${timeoutMs} ms`);
 
   return {
-    async send(request: HttpRequest): Promise<HttpResponse> {
+    async send(request: TransportRequest): Promise<HttpResponse> {
       const started = now();
       const controller = new AbortController();
       let timer: ReturnType<typeof setTimeout> | undefined;
@@ -94,7 +110,7 @@ export function createHttpClient(
 }
 
 // Names in lower case; "connection: close" so that no connection is kept for reuse.
-function withHeaders(request: HttpRequest): HttpRequest {
+function withHeaders(request: TransportRequest): TransportRequest {
   const headers: Record<string, string> = {};
   for (const [name, value] of Object.entries(request.headers ?? {})) {
     headers[name.toLowerCase()] = value;
@@ -113,7 +129,7 @@ export function createFetchHttpClient(options: FetchHttpClientOptions = {}): Htt
 
 async function exchangeWith(
   fetchImpl: typeof fetch,
-  request: HttpRequest,
+  request: TransportRequest,
   signal: AbortSignal,
   maxBodyBytes: number,
 ): Promise<HttpResponse> {

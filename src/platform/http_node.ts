@@ -10,8 +10,9 @@ import {
   tooLarge,
   type HttpClientOptions,
   type HttpTransport,
+  type TransportClient,
 } from './http';
-import type { HttpClient, HttpResponse } from './types';
+import type { HttpResponse } from './types';
 
 export const nodeTransport: HttpTransport = (request, signal, maxBodyBytes) =>
   new Promise<HttpResponse>((resolve, reject) => {
@@ -28,7 +29,8 @@ export const nodeTransport: HttpTransport = (request, signal, maxBodyBytes) =>
       if (settled) return;
       settled = true;
       outgoing.destroy();
-      reject(error instanceof Error ? error : new Error(String(error)));
+      // Node's own error as it came, with its code (under Jest it is of another realm's Error).
+      reject(typeof error === 'object' && error !== null ? error : new Error(String(error)));
     };
     outgoing.on('error', fail);
     // A switch of protocols is no answer to this exchange.
@@ -61,6 +63,6 @@ export const nodeTransport: HttpTransport = (request, signal, maxBodyBytes) =>
     outgoing.end(request.body === undefined ? undefined : Buffer.from(request.body));
   });
 
-export function createNodeHttpClient(options: HttpClientOptions = {}): HttpClient {
+export function createNodeHttpClient(options: HttpClientOptions = {}): TransportClient {
   return createHttpClient(nodeTransport, options);
 }

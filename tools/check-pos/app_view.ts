@@ -6,44 +6,11 @@ import { ScannerErrorCode, ScannerException } from '../../src/models/scanner_exc
 import { failureNotice, productNotice } from '../../src/home/scan_notices';
 import type { Notice } from '../../src/platform/notices';
 import { installPlatform } from '../../src/platform/registry';
-import type {
-  HttpClient,
-  Preferences,
-  PreferencesStore,
-  ProtectedStore,
-} from '../../src/platform/types';
+import { MemoryPreferencesStore, MemoryProtectedStore } from '../../src/platform/memory_stores';
+import type { HttpClient } from '../../src/platform/types';
 import { ConnectionService } from '../../src/services/connection_service';
 import { ScannerService } from '../../src/services/scanner_service';
 import { AppColors } from '../../src/theme/colors';
-
-type Entry = string | bigint;
-
-/** The phone's two stores, in memory, for one check. */
-function memoryStores(): { preferences: PreferencesStore; protectedStore: ProtectedStore } {
-  const prefs = new Map<string, Entry>();
-  const secrets = new Map<string, string>();
-  const typed = <T extends Entry>(key: string, kind: 'string' | 'bigint'): T | null => {
-    const value = prefs.get(key);
-    if (value === undefined) return null;
-    if (typeof value !== kind) throw new TypeError(`"${key}" holds another kind`);
-    return value as T;
-  };
-  const opened: Preferences = {
-    getString: (key) => typed<string>(key, 'string'),
-    getInt: (key) => typed<bigint>(key, 'bigint'),
-    setString: async (key, value) => (prefs.set(key, value), true),
-    setInt: async (key, value) => (prefs.set(key, value), true),
-    remove: async (key) => prefs.delete(key),
-  };
-  return {
-    preferences: { open: async () => opened },
-    protectedStore: {
-      read: async (key) => secrets.get(key) ?? null,
-      write: async (key, value) => void secrets.set(key, value),
-      remove: async (key) => void secrets.delete(key),
-    },
-  };
-}
 
 export type ScanOutcome =
   | { kind: 'product'; product: Product }
@@ -55,7 +22,12 @@ async function withApp<T>(
   http: HttpClient,
   work: (service: ScannerService) => Promise<T>,
 ): Promise<T> {
-  const restore = installPlatform({ ...memoryStores(), http });
+  // The phone's two stores, in memory, for this check alone.
+  const restore = installPlatform({
+    preferences: new MemoryPreferencesStore(),
+    protectedStore: new MemoryProtectedStore(),
+    http,
+  });
   try {
     await new ConnectionService().savePairing(pairing);
     return await work(new ScannerService());

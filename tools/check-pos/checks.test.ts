@@ -12,7 +12,7 @@ import {
   type CheckReport,
   type Verdict,
 } from './checks';
-import { npmRun } from '../npm_run';
+import { npmRun } from '../testing/npm_run';
 import { exitCode, formatReport, parseCheckCli, UsageError } from './main';
 
 const TOKEN = 'kq3V8sXw2NfT6pLr9ZyH4bJd';
@@ -497,9 +497,9 @@ describe('check-pos against a service that echoes the token amid terminal contro
   beforeAll(() => new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve)));
   afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
 
-  it('prints, run as npm run check-pos, neither the token nor any control', async () => {
+  it('prints, run as npm run check:pos, neither the token nor any control', async () => {
     const port = (server.address() as AddressInfo).port;
-    const run = await npmRun('check-pos', [
+    const run = await npmRun('check:pos', [
       '--url',
       `http://127.0.0.1:${port}`,
       '--token',
@@ -573,11 +573,11 @@ describe('check-pos command line', () => {
     );
   });
 
-  it('says so and exits with 2, run as npm run check-pos, sending nothing', async () => {
-    const run = await npmRun('check-pos', ['--url', 'http://127.0.0.1:9', '--token', 'tok\r\nen']);
+  it('says so and exits with 2, run as npm run check:pos, sending nothing', async () => {
+    const run = await npmRun('check:pos', ['--url', 'http://127.0.0.1:9', '--token', 'tok\r\nen']);
     expect(run.code).toBe(2);
     expect(run.stderr).toContain(
-      'check-pos: --token holds a line break (CR) at character 4; the X-Pairing-Token header cannot carry it\n\nUsage: npm run check-pos',
+      'check-pos: --token holds a line break (CR) at character 4; the X-Pairing-Token header cannot carry it\n\nUsage: npm run check:pos',
     );
     expect(run.stdout + run.stderr).not.toContain('Cannot read properties');
   });

@@ -1,12 +1,16 @@
-// The checker's own HTTP client: one request at a time, only to the service being checked, at
-// most a fixed number of requests, and the app's 4-second limit over the whole exchange.
-import { request as httpRequest } from 'node:http';
-
+// The checker's HTTP: one request at a time, only to the service being checked, at most a fixed
+// number of requests, each through the app's own client and its 4-second limit.
+import {
+  BodyTooLargeError,
+  DEFAULT_TIMEOUT_MS,
+  HttpError,
+  MAX_BODY_BYTES,
+  type TransportClient,
+} from '../../src/platform/http';
+import { createNodeHttpClient } from '../../src/platform/http_node';
 import type { HttpClient, HttpRequest, HttpResponse } from '../../src/platform/types';
 
-export const APP_TIME_LIMIT_MS = 4000;
-/** Bodies beyond this are not read: no answer of this exchange comes anywhere near it. */
-const MAX_BODY_BYTES = 1024 * 1024;
+export const APP_TIME_LIMIT_MS = DEFAULT_TIMEOUT_MS;
 
 export interface SentRequest {
   method: 'GET' | 'POST' | 'OPTIONS';
@@ -49,6 +53,8 @@ export class CheckerHttp {
   readonly exchanges: Exchange[] = [];
   private inFlight = false;
   private readonly timeoutMs: number;
+  /** The app's own client over node:http: its limit over the whole exchange and its body cap. */
+  private readonly client: TransportClient;
 
   /** `origin` is "http://host:port"; nothing is ever sent anywhere else. */
   constructor(
@@ -58,6 +64,7 @@ export class CheckerHttp {
     if (origin.protocol !== 'http:')
       throw new CheckerLimitError('only http:// services are checked');
     this.timeoutMs = options.timeoutMs ?? APP_TIME_LIMIT_MS;
+    this.client = createNodeHttpClient({ timeoutMs: this.timeoutMs });
   }
 
   get count(): number {
@@ -110,84 +117,56 @@ export class CheckerHttp {
     };
   }
 
-  private exchangeOnce(request: SentRequest): Promise<Exchange> {
+  private async exchangeOnce(request: SentRequest): Promise<Exchange> {
     const started = performance.now();
-    return new Promise((resolve) => {
-      let settled = false;
-      const finish = (outcome: Pick<Exchange, 'response' | 'failure'>) => {
-        if (settled) return;
-        settled = true;
-        clearTimeout(timer);
-        req.destroy();
-        resolve({
-          request,
-          ...outcome,
-          elapsedMs: Math.round(performance.now() - started),
-          secrets: this.options.secrets ?? [],
-        });
-      };
-      const headers: Record<string, string> = { ...request.headers, connection: 'close' };
-      if (request.body !== undefined) headers['content-length'] = String(request.body.length);
-      const req = httpRequest(
-        {
-          // URL keeps the brackets of an IPv6 literal; the socket wants the bare address.
-          host: this.origin.hostname.replace(/^\[(.*)\]$/, '$1'),
-          port: this.origin.port || 80,
-          method: request.method,
-          path: request.path,
-          headers,
-          agent: false,
-        },
-        (res) => {
-          const chunks: Buffer[] = [];
-          let size = 0;
-          res.on('data', (chunk: Buffer) => {
-            size += chunk.length;
-            if (size > MAX_BODY_BYTES) {
-              finish({
-                failure: { kind: 'tooLarge', detail: `answer body over ${MAX_BODY_BYTES} bytes` },
-              });
-              return;
-            }
-            chunks.push(chunk);
-          });
-          res.on('error', (error) => finish({ failure: networkFailure(error) }));
-          res.on('aborted', () =>
-            finish({
-              failure: { kind: 'network', detail: 'connection closed before the answer ended' },
-            }),
-          );
-          res.on('end', () => {
-            const answerHeaders: Record<string, string> = {};
-            for (const [name, value] of Object.entries(res.headers)) {
-              if (value !== undefined)
-                answerHeaders[name] = Array.isArray(value) ? value.join(', ') : value;
-            }
-            finish({
-              response: {
-                status: res.statusCode ?? 0,
-                headers: answerHeaders,
-                body: new Uint8Array(Buffer.concat(chunks)),
-              },
-            });
-          });
-        },
-      );
-      const timer = setTimeout(
-        () =>
-          finish({
-            failure: { kind: 'timeout', detail: `no complete answer within ${this.timeoutMs} ms` },
-          }),
-        this.timeoutMs,
-      );
-      req.on('error', (error) => finish({ failure: networkFailure(error) }));
-      req.end(request.body === undefined ? undefined : Buffer.from(request.body));
-    });
+    const headers: Record<string, string> = { ...request.headers };
+    if (request.body !== undefined) headers['content-length'] = String(request.body.length);
+    let outcome: Pick<Exchange, 'response' | 'failure'>;
+    try {
+      const response = await this.client.send({
+        method: request.method,
+        url: this.origin.origin + request.path,
+        headers,
+        body: request.body,
+      });
+      outcome = { response };
+    } catch (error) {
+      outcome = { failure: this.failureOf(error) };
+    }
+    return {
+      request,
+      ...outcome,
+      elapsedMs: Math.round(performance.now() - started),
+      secrets: this.options.secrets ?? [],
+    };
+  }
+
+  /** The shared client's failure, in the words of the checker's report. */
+  private failureOf(error: unknown): ExchangeFailure {
+    if (error instanceof HttpError && error.reason === 'timeout') {
+      return { kind: 'timeout', detail: `no complete answer within ${this.timeoutMs} ms` };
+    }
+    if (error instanceof BodyTooLargeError) {
+      return { kind: 'tooLarge', detail: `answer body over ${MAX_BODY_BYTES} bytes` };
+    }
+    if (!(error instanceof HttpError)) return networkFailure(asNodeError(error));
+    // Node ends a body cut short with an "aborted" reset; the transport with a failure of its own.
+    const cause = error.cause === undefined ? undefined : asNodeError(error.cause);
+    if (cause === undefined || cause.message === 'aborted') {
+      return { kind: 'network', detail: 'connection closed before the answer ended' };
+    }
+    return networkFailure(cause);
   }
 }
 
-function networkFailure(error: Error): ExchangeFailure {
-  const code = (error as NodeJS.ErrnoException).code;
+// Node's own errors come from another realm under Jest, so no instanceof.
+function asNodeError(value: unknown): NodeJS.ErrnoException {
+  const shaped = typeof value === 'object' && value !== null && 'message' in value;
+  return shaped ? (value as NodeJS.ErrnoException) : new Error(String(value));
+}
+
+function networkFailure(error: NodeJS.ErrnoException): ExchangeFailure {
+  const code = error.code;
   const known: Record<string, string> = {
     ECONNREFUSED: 'connection refused: nothing listens on that port, or a firewall refuses it',
     ECONNRESET: 'connection reset by the service before its answer was complete',

@@ -1,11 +1,11 @@
-// `npm run check-pos -- --url http://HOST:PORT --token T [--code KNOWN] [--unknown CODE] [--qr TEXT]`
+// `npm run check:pos -- --url http://HOST:PORT --token T [--code KNOWN] [--unknown CODE] [--qr TEXT]`
 // Checks a running POS scanner service against docs/pos-protocol.md, as the app would use it.
 
 import { Pairing } from '../../src/models/pairing';
 import { checkPos, MAX_REQUESTS, type CheckOptions, type CheckReport } from './checks';
 import { commandFromArgs, parseFlags, UsageError } from '../cli';
 
-export const USAGE = `Usage: npm run check-pos -- --url http://HOST:PORT --token T [options]
+export const USAGE = `Usage: npm run check:pos -- --url http://HOST:PORT --token T [options]
 
   --url URL       the scanner service, http://HOST:PORT (as the phone reaches it)
   --token T       the pairing token the service expects

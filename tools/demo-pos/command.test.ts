@@ -1,8 +1,8 @@
-// The demo POS started as people start it, `npm run demo-pos` or within `npm start`: a taken port
+// The demo POS started as people start it, `npm run demo:pos` or within `npm start`: a taken port
 // stops it with a hint that names the command that was run.
 import { createServer, type Server } from 'node:net';
 
-import { npmRun } from './testing/npm_run';
+import { startNpmRun as npmRun } from '../testing/npm_run';
 
 function listen(): Promise<Server> {
   return new Promise((resolve) => {
@@ -22,12 +22,12 @@ describe('a taken port', () => {
   });
   afterAll(() => new Promise((resolve) => taken.close(resolve)));
 
-  it('is explained with `npm run demo-pos -- --port N` when run as demo-pos', async () => {
-    const run = npmRun('demo-pos', ['--port', String(port), '--token', 'token-de-prueba-0123']);
+  it('is explained with `npm run demo:pos -- --port N` when run as demo-pos', async () => {
+    const run = npmRun('demo:pos', ['--port', String(port), '--token', 'token-de-prueba-0123']);
     expect(await run.exited).toBe(1);
     expect(run.output()).toContain(
       `demo-pos: port ${port} is taken, by another program or another demo POS. Stop it, or ` +
-        `pick another port with --port (npm run demo-pos -- --port ${port + 1}).`,
+        `pick another port with --port (npm run demo:pos -- --port ${port + 1}).`,
     );
   }, 60_000);
 
@@ -47,7 +47,7 @@ describe('a taken port', () => {
     expect(await run.exited).toBe(1);
     const output = run.output();
     expect(output).toContain(`pick another port with --port (npm start -- --port ${port + 1}).`);
-    expect(output).not.toContain('npm run demo-pos -- --port');
+    expect(output).not.toContain('npm run demo:pos -- --port');
     expect(output).toContain(
       'start: the demo POS did not start (see above); nothing else was started.',
     );

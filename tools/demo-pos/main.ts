@@ -1,13 +1,14 @@
-// Command line of the demo POS: `npm run demo-pos -- [options]`.
+// Command line of the demo POS: `npm run demo:pos -- [options]`.
 import { networkInterfaces } from 'node:os';
 
 import { pairingQrTerminal } from '../pairing_qr/render';
 import { loadCatalog, seededCatalogFile } from './catalog';
 import { startDemoPos, type DemoPosOptions, type FaultMode } from './server';
 import { DEFAULT_TOKEN_FILE, keptToken, type KeptToken } from './token_file';
-import { commandFromArgs, parseFlags, UsageError } from '../cli';
+import { commandFromArgs, parseFlags, parsePort, UsageError } from '../cli';
+import { POS_FLAGS } from './flags';
 
-export const USAGE = `Usage: npm run demo-pos -- [options]
+export const USAGE = `Usage: npm run demo:pos -- [options]
 
   --port N         TCP port, 0 to 65535 (default 5000; 0 picks a free one)
   --token T        pairing token for this start (default: the one kept in .demo-pos/token)
@@ -33,13 +34,6 @@ export interface CliOptions {
 }
 
 export type CliCommand = { kind: 'help' } | { kind: 'run'; options: CliOptions };
-
-function parsePort(text: string): number {
-  if (!/^\d{1,5}$/.test(text) || Number(text) > 65535) {
-    throw new UsageError(`--port must be an integer from 0 to 65535, got "${text}"`);
-  }
-  return Number(text);
-}
 
 /** A host name or IPv4 address, as the app puts it between "http://" and ":port". */
 function parseHost(text: string): string {
@@ -70,12 +64,7 @@ export function parseFault(text: string): FaultMode {
 
 export function parseCli(argv: string[]): CliCommand {
   const values = parseFlags(argv, {
-    port: { type: 'string' },
-    token: { type: 'string' },
-    'new-token': { type: 'boolean' },
-    host: { type: 'string' },
-    catalog: { type: 'string' },
-    lan: { type: 'boolean' },
+    ...POS_FLAGS,
     fault: { type: 'string' },
     help: { type: 'boolean', short: 'h' },
   });
@@ -87,7 +76,7 @@ export function parseCli(argv: string[]): CliCommand {
   return {
     kind: 'run',
     options: {
-      port: values.port === undefined ? 5000 : parsePort(values.port),
+      port: values.port === undefined ? 5000 : parsePort('port', values.port, 0),
       token: values.token,
       newToken: values['new-token'] ?? false,
       host: values.host === undefined ? undefined : parseHost(values.host),
@@ -119,7 +108,7 @@ const TOKEN_NOTES: Record<KeptToken['source'] | 'given', string> = {
 export function runCommand(
   env: Readonly<Record<string, string | undefined>> = process.env,
 ): string {
-  return env.npm_lifecycle_event === 'start' ? 'npm start' : 'npm run demo-pos';
+  return env.npm_lifecycle_event === 'start' ? 'npm start' : 'npm run demo:pos';
 }
 
 /** Why a start failed, in words that name the way out; `command` is how it was started. */

@@ -3,6 +3,7 @@
 import { request, type IncomingMessage } from 'node:http';
 
 import { pairingQrText } from '../pairing_qr/render';
+import { call } from '../testing/request';
 import { seededItem } from './catalog';
 import { formatRequestLine, printable, type RequestEvent } from './request_log';
 import { FEED_LENGTH, MAX_EVENT_CLIENTS } from './scan_feed';
@@ -11,42 +12,18 @@ import { startDemoPos, type DemoPos } from './server';
 const TOKEN = 'token-de-prueba-0123';
 const cafe = seededItem('Café molido 500 g');
 
-function post(pos: DemoPos, body: string, token = TOKEN): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const req = request(
-      {
-        host: '127.0.0.1',
-        port: pos.port,
-        method: 'POST',
-        path: '/scan',
-        headers: { 'Content-Type': 'application/json', 'X-Pairing-Token': token },
-        agent: false,
-      },
-      (res) => {
-        res.resume();
-        res.on('end', () => resolve(res.statusCode ?? 0));
-      },
-    );
-    req.on('error', reject);
-    req.end(body);
-  });
+async function post(pos: DemoPos, body: string, token = TOKEN): Promise<number> {
+  const headers = { 'Content-Type': 'application/json', 'X-Pairing-Token': token };
+  return (await call(pos, { method: 'POST', path: '/scan', headers, body })).status;
 }
 
 const scanCode = (pos: DemoPos, codigo: string, token?: string) =>
   post(pos, JSON.stringify({ codigo }), token);
 
 /** A whole answer to a GET: status and body. */
-function get(pos: DemoPos, path: string): Promise<{ status: number; body: string }> {
-  return new Promise((resolve, reject) => {
-    request({ host: '127.0.0.1', port: pos.port, path, agent: false }, (res) => {
-      let body = '';
-      res.setEncoding('utf8');
-      res.on('data', (chunk: string) => (body += chunk));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
-    })
-      .on('error', reject)
-      .end();
-  });
+async function get(pos: DemoPos, path: string): Promise<{ status: number; body: string }> {
+  const reply = await call(pos, { path });
+  return { status: reply.status, body: reply.text };
 }
 
 interface Stream {
@@ -161,14 +138,7 @@ describe('request log', () => {
   });
 
   it('logs health checks too', async () => {
-    await new Promise<void>((resolve, reject) => {
-      request({ host: '127.0.0.1', port: pos.port, path: '/health', agent: false }, (res) => {
-        res.resume();
-        res.on('end', resolve);
-      })
-        .on('error', reject)
-        .end();
-    });
+    await call(pos, { path: '/health' });
     expect(lines).toEqual([expect.stringMatching(/GET \/health → 200 ok \(\d+ ms\)$/)]);
   });
 
@@ -238,12 +208,7 @@ describe('live list of scans', () => {
 
   it('keeps the last scans, newest first, and no health checks', async () => {
     for (let i = 0; i < FEED_LENGTH + 2; i++) await scanCode(pos, `code-${i}`);
-    await new Promise<void>((resolve) => {
-      request({ host: '127.0.0.1', port: pos.port, path: '/health', agent: false }, (res) => {
-        res.resume();
-        res.on('end', resolve);
-      }).end();
-    });
+    await call(pos, { path: '/health' });
     const codes = pos.recentScans().map((entry) => entry.codigo);
     expect(codes).toHaveLength(FEED_LENGTH);
     expect(codes[0]).toBe(`code-${FEED_LENGTH + 1}`);

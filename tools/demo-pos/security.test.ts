@@ -4,25 +4,16 @@ import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import crypto from 'node:crypto';
 import { networkInterfaces } from 'node:os';
-import { request } from 'node:http';
 import { join } from 'node:path';
 
+import { call } from '../testing/request';
 import { startDemoPos } from './server';
 
-function post(port: number, token: string | null): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const headers: Record<string, string> = { 'content-type': 'application/json' };
-    if (token !== null) headers['x-pairing-token'] = token;
-    const outgoing = request(
-      { host: '127.0.0.1', port, method: 'POST', path: '/scan', headers, agent: false },
-      (answer) => {
-        answer.resume();
-        answer.on('end', () => resolve(answer.statusCode ?? 0));
-      },
-    );
-    outgoing.on('error', reject);
-    outgoing.end('{"codigo":"0000000000000"}');
-  });
+async function post(port: number, token: string | null): Promise<number> {
+  const headers: Record<string, string> = { 'content-type': 'application/json' };
+  if (token !== null) headers['x-pairing-token'] = token;
+  const body = '{"codigo":"0000000000000"}';
+  return (await call({ port }, { method: 'POST', path: '/scan', headers, body })).status;
 }
 
 test('every token check is one constant-time comparison of equal-length digests', async () => {

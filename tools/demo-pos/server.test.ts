@@ -1,54 +1,12 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { request, type IncomingHttpHeaders } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { pairingQrSvg } from '../pairing_qr/render';
+import { call, type Reply } from '../testing/request';
 import { seededCatalog, seededItem, type CatalogItem } from './catalog';
 import { parseCli, runCommand, startFailure, UsageError, type CliOptions } from './main';
 import { CatalogError, loadCatalog, startDemoPos, type DemoPos, type FaultMode } from './server';
-
-interface Reply {
-  status: number;
-  headers: IncomingHttpHeaders;
-  bytes: Buffer;
-  text: string;
-}
-
-interface Call {
-  method?: string;
-  path?: string;
-  headers?: Record<string, string>;
-  body?: string | Buffer;
-}
-
-/** One request on its own connection, answer read to the end. */
-function call(
-  pos: DemoPos,
-  { method = 'GET', path = '/', headers = {}, body }: Call,
-): Promise<Reply> {
-  return new Promise((resolve, reject) => {
-    const req = request(
-      { host: '127.0.0.1', port: pos.port, method, path, headers, agent: false },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (chunk: Buffer) => chunks.push(chunk));
-        res.on('error', reject);
-        res.on('end', () => {
-          const bytes = Buffer.concat(chunks);
-          resolve({
-            status: res.statusCode ?? 0,
-            headers: res.headers,
-            bytes,
-            text: bytes.toString(),
-          });
-        });
-      },
-    );
-    req.on('error', reject);
-    req.end(body);
-  });
-}
 
 function scan(
   pos: DemoPos,
@@ -589,7 +547,7 @@ describe('command line', () => {
     [
       { code: 'EADDRINUSE' },
       { port: 5000 },
-      /port 5000 is taken.*--port \(npm run demo-pos -- --port 5001\)/,
+      /port 5000 is taken.*--port \(npm run demo:pos -- --port 5001\)/,
     ],
     [
       { code: 'EADDRNOTAVAIL' },
@@ -599,13 +557,13 @@ describe('command line', () => {
     [{ code: 'EACCES' }, { port: 80 }, /port 80 needs privileges.*--port/],
   ])('explains a failed start (%j) and names the flag to use', (error, options, message) => {
     const failure = Object.assign(new Error('listen failed'), error);
-    expect(startFailure(failure, options as CliOptions, 'npm run demo-pos')).toMatch(message);
+    expect(startFailure(failure, options as CliOptions, 'npm run demo:pos')).toMatch(message);
   });
 
   it('names the command that started it, as npm tells it', () => {
-    expect(runCommand({ npm_lifecycle_event: 'demo-pos' })).toBe('npm run demo-pos');
+    expect(runCommand({ npm_lifecycle_event: 'demo:pos' })).toBe('npm run demo:pos');
     expect(runCommand({ npm_lifecycle_event: 'start' })).toBe('npm start');
-    expect(runCommand({})).toBe('npm run demo-pos');
+    expect(runCommand({})).toBe('npm run demo:pos');
   });
 
   it.each([

@@ -106,7 +106,7 @@ function splitAnswer(text: string): HttpText {
 }
 
 describe('docs/pos-protocol.md', () => {
-  const start = parseCli(npmRuns('demo-pos')[0]);
+  const start = parseCli(npmRuns('demo:pos')[0]);
   if (start.kind !== 'run') throw new Error('the document starts the demo POS');
   let pos: DemoPos;
   beforeAll(async () => {
@@ -200,10 +200,10 @@ describe('docs/pos-protocol.md', () => {
   });
 
   it('runs the tools with options they take', () => {
-    expect(npmRuns('pairing-qr').map(parseQrCli)).toEqual([
+    expect(npmRuns('make:qr').map(parseQrCli)).toEqual([
       expect.objectContaining({ kind: 'print' }),
     ]);
-    expect(npmRuns('check-pos').map(parseCheckCli)).toEqual([
+    expect(npmRuns('check:pos').map(parseCheckCli)).toEqual([
       expect.objectContaining({ kind: 'check' }),
     ]);
   });

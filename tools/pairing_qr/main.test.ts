@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 
 import { Pairing } from '../../src/models/pairing';
-import { npmRun } from '../npm_run';
+import { npmRun } from '../testing/npm_run';
 import { DEFAULT_OUT_FILE, parseQrCli, printPairingQr, UsageError } from './main';
 import { pairingQrTerminal } from './render';
 
@@ -71,7 +71,7 @@ describe('pairing-qr', () => {
     expect(ignored.toString().trim()).toBe(DEFAULT_OUT_FILE);
   });
 
-  it('run as npm run pairing-qr, writes --out where the user stands, for the owner alone', async () => {
+  it('run as npm run make:qr, writes --out where the user stands, for the owner alone', async () => {
     // A folder inside the project, from which npm still finds it and runs the script in its root.
     const scratch = join(__dirname, '..', '..', 'tmp');
     mkdirSync(scratch, { recursive: true });
@@ -81,7 +81,7 @@ describe('pairing-qr', () => {
       // A PNG left from before, readable by all: its mode changes with its content.
       writeFileSync(outFile, 'old', { mode: 0o644 });
       const run = await npmRun(
-        'pairing-qr',
+        'make:qr',
         [
           '--host',
           '192.168.1.20',

@@ -1,13 +1,13 @@
-// `npm run pairing-qr -- --host H --port P --token T [--out FILE]`: the pairing QR that a POS would
+// `npm run make:qr -- --host H --port P --token T [--out FILE]`: the pairing QR that a POS would
 // show, in the terminal and as a PNG, to try pairing before the POS's own screen exists.
 import { closeSync, fchmodSync, fstatSync, mkdirSync, openSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 
 import { Pairing } from '../../src/models/pairing';
 import { pairingQrPng, pairingQrTerminal, pairingQrText, type PairingQrFields } from './render';
-import { commandFromArgs, parseFlags, UsageError } from '../cli';
+import { commandFromArgs, parseFlags, parsePort, UsageError } from '../cli';
 
-export const USAGE = `Usage: npm run pairing-qr -- --host H --port P --token T [--out FILE]
+export const USAGE = `Usage: npm run make:qr -- --host H --port P --token T [--out FILE]
 
   --host H     the PC's address as the phone reaches it (a LAN IP or host name)
   --port P     the scanner service's TCP port, 1 to 65535
@@ -41,9 +41,7 @@ export function parseQrCli(argv: string[]): QrCommand {
   const { host, port, token } = values;
   if (!host) throw new UsageError('--host is required and must not be empty');
   if (!token) throw new UsageError('--token is required and must not be empty');
-  if (port === undefined || !/^\d{1,5}$/.test(port) || Number(port) < 1 || Number(port) > 65535) {
-    throw new UsageError(`--port must be an integer from 1 to 65535, got "${port ?? ''}"`);
-  }
+  const portNumber = parsePort('port', port);
   const warnings: string[] = [];
   if (LOOPBACK.test(host)) {
     warnings.push(
@@ -52,7 +50,7 @@ export function parseQrCli(argv: string[]): QrCommand {
   }
   return {
     kind: 'print',
-    fields: { host, port: Number(port), token },
+    fields: { host, port: portNumber, token },
     // npm runs scripts in the project's root; a relative --out means where the user stands.
     outFile:
       values.out === undefined

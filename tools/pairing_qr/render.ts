@@ -1,5 +1,5 @@
 // The pairing QR (version 1) as the PC shows it: its text and its pictures. Shared by the demo POS
-// (terminal and page) and `npm run pairing-qr`, so both draw exactly the same code.
+// (terminal and page) and `npm run make:qr`, so both draw exactly the same code.
 import QRCode, { type QRCodeToStringOptions } from 'qrcode';
 
 export interface PairingQrFields {

@@ -2,21 +2,11 @@
 // told to fail, a settable clock, timers that the test moves on, and a haptics counter.
 import { createNodeHttpClient } from '../http_node';
 import { lifecycleStateOf } from '../lifecycle';
+import { MemoryPreferencesStore, MemoryProtectedStore, type StoreSteps } from '../memory_stores';
 import { installPlatform, type Platform } from '../registry';
 import type { CameraDevices, CameraPermissions } from '../scanner/scanner_controller';
-import type {
-  Clock,
-  Haptics,
-  Lifecycle,
-  LifecycleState,
-  Preferences,
-  PreferencesStore,
-  ProtectedStore,
-  Timers,
-} from '../types';
+import type { Clock, Haptics, Lifecycle, LifecycleState, Timers } from '../types';
 import { DECRYPT_FAILURE_CODE, unreadableOrSame } from '../unreadable_entry';
-
-type Entry = { kind: 'string'; value: string } | { kind: 'int'; value: bigint };
 
 export class StoreFailure extends Error {
   override readonly name = 'StoreFailure';
@@ -30,7 +20,7 @@ export class StoreFailure extends Error {
 export type StoreJournal = string[];
 
 /** Operation names that can be made to fail, e.g. 'open', 'getInt pairing_port', 'remove pairing_host'. */
-class FailureSwitch {
+class FailureSwitch implements StoreSteps {
   private readonly failing = new Set<string>();
   readonly log: string[] = [];
 
@@ -40,7 +30,7 @@ class FailureSwitch {
   ) {}
 
   /** Ends an operation that is waited for, a turn after it began. */
-  async finish(operation: string): Promise<void> {
+  async end(operation: string): Promise<void> {
     await Promise.resolve();
     this.journal?.push(`${this.store} ${operation} done`);
   }
@@ -57,19 +47,21 @@ class FailureSwitch {
     this.log.length = 0;
   }
 
-  check(operation: string): void {
+  begin(operation: string): void {
     this.log.push(operation);
     this.journal?.push(`${this.store} ${operation}`);
     if (this.failing.has(operation)) throw new StoreFailure(`${operation} failed`);
   }
 }
 
-export class FakePreferencesStore implements PreferencesStore {
-  readonly entries = new Map<string, Entry>();
+/** The in-memory store, with a log of its operations and failures on demand. */
+export class FakePreferencesStore extends MemoryPreferencesStore {
   private readonly switch: FailureSwitch;
 
   constructor(journal?: StoreJournal) {
-    this.switch = new FailureSwitch('preferences', journal);
+    const failures = new FailureSwitch('preferences', journal);
+    super(failures);
+    this.switch = failures;
   }
 
   get log(): readonly string[] {
@@ -86,51 +78,6 @@ export class FakePreferencesStore implements PreferencesStore {
 
   clearLog(): void {
     this.switch.clearLog();
-  }
-
-  async open(): Promise<Preferences> {
-    this.switch.check('open');
-    await this.switch.finish('open');
-    const check = (op: string) => this.switch.check(op);
-    const finish = (op: string) => this.switch.finish(op);
-    const entries = this.entries;
-    const read = (key: string, kind: Entry['kind']): Entry | undefined => {
-      const entry = entries.get(key);
-      if (entry !== undefined && entry.kind !== kind) {
-        throw new TypeError(`"${key}" holds a ${entry.kind}, not a ${kind}`);
-      }
-      return entry;
-    };
-    return {
-      getString(key) {
-        check(`getString ${key}`);
-        const entry = read(key, 'string');
-        return entry?.kind === 'string' ? entry.value : null;
-      },
-      getInt(key) {
-        check(`getInt ${key}`);
-        const entry = read(key, 'int');
-        return entry?.kind === 'int' ? entry.value : null;
-      },
-      async setString(key, value) {
-        check(`setString ${key}`);
-        entries.set(key, { kind: 'string', value });
-        await finish(`setString ${key}`);
-        return true;
-      },
-      async setInt(key, value) {
-        check(`setInt ${key}`);
-        entries.set(key, { kind: 'int', value });
-        await finish(`setInt ${key}`);
-        return true;
-      },
-      async remove(key) {
-        check(`remove ${key}`);
-        entries.delete(key);
-        await finish(`remove ${key}`);
-        return true;
-      },
-    };
   }
 }
 
@@ -154,14 +101,15 @@ export function androidDecryptFailure(key: string): Error & { code: string } {
   return Object.assign(new Error(message), { code: DECRYPT_FAILURE_CODE });
 }
 
-export class FakeProtectedStore implements ProtectedStore {
-  readonly entries = new Map<string, string>();
+export class FakeProtectedStore extends MemoryProtectedStore {
   /** Keys whose entry stays stored but fails every read, as on Android once its key is lost. */
   readonly unreadable = new Set<string>();
   private readonly switch: FailureSwitch;
 
   constructor(journal?: StoreJournal) {
-    this.switch = new FailureSwitch('protected', journal);
+    const failures = new FailureSwitch('protected', journal);
+    super(failures);
+    this.switch = failures;
   }
 
   get log(): readonly string[] {
@@ -182,11 +130,9 @@ export class FakeProtectedStore implements ProtectedStore {
     this.unreadable.add(key);
   }
 
-  async read(key: string): Promise<string | null> {
-    this.switch.check(`read ${key}`);
+  override async read(key: string): Promise<string | null> {
     const unreadable = this.unreadable.has(key);
-    const value = this.entries.get(key) ?? null;
-    await this.switch.finish(`read ${key}`);
+    const value = await super.read(key);
     // What the phone's layer makes of the native rejection (protected_store.ts).
     if (unreadable) throw unreadableOrSame(androidDecryptFailure(key), key);
     return value;
@@ -194,18 +140,14 @@ export class FakeProtectedStore implements ProtectedStore {
 
   // Android writes a fresh entry over an unreadable one and removes one without decrypting it
   // (SecureStoreModule.kt:178-211, 243-254).
-  async write(key: string, value: string): Promise<void> {
-    this.switch.check(`write ${key}`);
-    this.entries.set(key, value);
+  protected override put(key: string, value: string): void {
+    super.put(key, value);
     this.unreadable.delete(key);
-    await this.switch.finish(`write ${key}`);
   }
 
-  async remove(key: string): Promise<void> {
-    this.switch.check(`remove ${key}`);
-    this.entries.delete(key);
+  protected override drop(key: string): void {
+    super.drop(key);
     this.unreadable.delete(key);
-    await this.switch.finish(`remove ${key}`);
   }
 }
 

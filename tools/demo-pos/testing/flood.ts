@@ -80,7 +80,7 @@ function heapMb(): number {
 async function main(): Promise<void> {
   const total = Number(process.argv[2] ?? 20_000);
   const warmUp = 1_000;
-  // As `npm run demo-pos` starts it: its own log line per request, here thrown away.
+  // As `npm run demo:pos` starts it: its own log line per request, here thrown away.
   const pos = await startDemoPos({ port: 0, token: TOKEN, log: () => {} });
   try {
     await flood(pos, 0, warmUp);

@@ -1,14 +1,18 @@
-// Starts a tool of this project the way a person does, `npm run <script> -- <args>`, as a child
-// process in its own process group, so that tests run it through the same transform as people.
+// For tests: a tool of this project started the way a person does, `npm run <script> -- <args>`,
+// as a child process in its own process group, so that it runs under the same transform (tsx).
 import { spawn, type ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
 
-const root = join(__dirname, '..', '..', '..');
+const root = join(__dirname, '..', '..');
 
 export interface NpmRun {
   readonly child: ChildProcess;
   /** Standard output and standard error so far, interleaved as they came. */
   output(): string;
+  /** Standard output so far. */
+  stdout(): string;
+  /** Standard error so far. */
+  stderr(): string;
   /** Resolves with the first match of `pattern` in the output; rejects if the process ends first. */
   waitFor(pattern: RegExp, timeoutMs?: number): Promise<RegExpExecArray>;
   /** Resolves with the exit code (null after a signal) once the process has ended. */
@@ -17,25 +21,35 @@ export interface NpmRun {
   stop(): Promise<void>;
 }
 
-export function npmRun(
+export interface NpmRunOptions {
+  /** Added to this process's environment. */
+  env?: Record<string, string>;
+  /** The project's root by default, or a folder inside it, where npm still finds the project. */
+  cwd?: string;
+}
+
+export function startNpmRun(
   script: string,
   args: readonly string[],
-  env: Record<string, string> = {},
+  { env = {}, cwd = root }: NpmRunOptions = {},
 ): NpmRun {
   const child = spawn('npm', ['run', script, '--', ...args], {
-    cwd: root,
+    cwd,
     env: { ...process.env, ...env, FORCE_COLOR: '0', NO_COLOR: '1' },
     stdio: ['ignore', 'pipe', 'pipe'],
     detached: true,
   });
   let text = '';
+  const streams = { stdout: '', stderr: '' };
   const listeners = new Set<() => void>();
-  const take = (chunk: Buffer) => {
-    text += chunk.toString('utf8');
+  const take = (stream: keyof typeof streams) => (chunk: Buffer) => {
+    const piece = chunk.toString('utf8');
+    text += piece;
+    streams[stream] += piece;
     for (const listener of [...listeners]) listener();
   };
-  child.stdout?.on('data', take);
-  child.stderr?.on('data', take);
+  child.stdout?.on('data', take('stdout'));
+  child.stderr?.on('data', take('stderr'));
   const exited = new Promise<number | null>((resolve) => {
     child.on('exit', (code) => {
       for (const listener of [...listeners]) listener();
@@ -47,6 +61,8 @@ export function npmRun(
   return {
     child,
     output: () => text,
+    stdout: () => streams.stdout,
+    stderr: () => streams.stderr,
     exited,
     waitFor(pattern, timeoutMs = 30_000) {
       return new Promise((resolve, reject) => {
@@ -79,12 +95,33 @@ export function npmRun(
   };
 }
 
-/** `npm run demo-pos -- --port 0 <args>`, resolved once it listens, with the port it took. */
+export interface NpmRunResult {
+  code: number | null;
+  stdout: string;
+  stderr: string;
+}
+
+/** Runs `npm run <script> -- <args>` and waits for it to end. */
+export async function npmRun(
+  script: string,
+  args: readonly string[],
+  options?: NpmRunOptions,
+): Promise<NpmRunResult> {
+  const run = startNpmRun(script, args, options);
+  // Its output is whole once its pipes close, which can come after its exit.
+  const code = await new Promise<number | null>((resolve, reject) => {
+    run.child.on('error', reject);
+    run.child.on('close', resolve);
+  });
+  return { code, stdout: run.stdout(), stderr: run.stderr() };
+}
+
+/** `npm run demo:pos -- --port 0 <args>`, resolved once it listens, with the port it took. */
 export async function runDemoPos(
   args: readonly string[],
   env?: Record<string, string>,
 ): Promise<NpmRun & { port: number }> {
-  const run = npmRun('demo-pos', ['--port', '0', ...args], env);
+  const run = startNpmRun('demo:pos', ['--port', '0', ...args], { env });
   try {
     const [, port] = await run.waitFor(/Demo POS listening on http:\/\/127\.0\.0\.1:(\d+)/);
     return Object.assign(run, { port: Number(port) });
