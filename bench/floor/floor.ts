@@ -3,6 +3,8 @@
 // stored pairing and peer as the app; the answer is written into a plain DOM node.
 import { BarcodeDetector, prepareZXingModule, type BarcodeFormat } from 'barcode-detector';
 
+import { StorageKeys, UNPROTECTED_KEY_PREFIX } from '../../src/storage_keys';
+
 const FORMATS: BarcodeFormat[] = [
   'aztec',
   'codabar',
@@ -33,8 +35,8 @@ function stored(key: string): string {
   return value.slice(2); // "s:" or "i:" tag
 }
 
-const base = `http://${stored('pairing_host')}:${stored('pairing_port')}`;
-const token = localStorage.getItem('torvo-unprotected-store:pairing_token') ?? '';
+const base = `http://${stored(StorageKeys.pairingHost)}:${stored(StorageKeys.pairingPort)}`;
+const token = localStorage.getItem(UNPROTECTED_KEY_PREFIX + StorageKeys.pairingToken) ?? '';
 const notice = document.getElementById('notice') as HTMLDivElement;
 const video = document.getElementById('camera') as HTMLVideoElement;
 const detector = new BarcodeDetector({ formats: FORMATS });

@@ -2,8 +2,10 @@
 // own keys) and the web build's stand-in for the protected store, all in localStorage.
 import type { Page } from 'playwright-core';
 
+import { INTEGER_TAG, StorageKeys, TEXT_TAG, UNPROTECTED_KEY_PREFIX } from '../../src/storage_keys';
+
 /** Where the web build's protected-store stand-in keeps the pairing token. */
-export const TOKEN_KEY = 'torvo-unprotected-store:pairing_token';
+export const TOKEN_KEY = UNPROTECTED_KEY_PREFIX + StorageKeys.pairingToken;
 
 /** A pairing with the demo POS on 127.0.0.1. */
 export interface Pairing {
@@ -14,8 +16,8 @@ export interface Pairing {
 /** The stored entries of a pairing with the demo POS on 127.0.0.1. */
 export function pairingEntries({ port, token }: Pairing) {
   return {
-    pairing_host: 's:127.0.0.1',
-    pairing_port: `i:${port}`,
+    [StorageKeys.pairingHost]: `${TEXT_TAG}127.0.0.1`,
+    [StorageKeys.pairingPort]: `${INTEGER_TAG}${port}`,
     [TOKEN_KEY]: token,
   };
 }

@@ -1,9 +1,9 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet, type ViewStyle } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
+import type { Metrics } from 'react-native-safe-area-context';
 import { ScannerController } from '../platform/scanner/scanner_controller';
 import { iconIn, spinnersIn } from '../platform/testing/drawn';
+import { renderWithProviders } from '../platform/testing/render';
 import { NoticeQueue } from '../platform/notices';
 import { installFakePlatform } from '../platform/testing/fakes';
 import { androidScanEvent } from '../platform/testing/scan_events';
@@ -48,14 +48,10 @@ async function showHome(
   const camera = StartCameraService['_internal']();
   const deps: Omit<MyHomePageDeps, 'openSettings'> = { camera, notices };
   const navigation = { push: jest.fn() };
-  const home = (
-    <PaperProvider theme={theme}>
-      <MyHomePage navigation={navigation} deps={deps} />
-    </PaperProvider>
-  );
-  await render(
-    metrics ? <SafeAreaProvider initialMetrics={metrics}>{home}</SafeAreaProvider> : home,
-  );
+  await renderWithProviders(<MyHomePage navigation={navigation} deps={deps} />, {
+    theme,
+    metrics,
+  });
   await act(async () => undefined);
   return { camera, navigation };
 }
@@ -202,10 +198,8 @@ describe('sizes and colours of the scan screen and the scanner view', () => {
     /** The scanner view over a running camera while its owner is busy. */
     busy: async () => {
       const controller = new ScannerController({ autoStart: false, detectionTimeoutMs: 250 });
-      await render(
-        <PaperProvider theme={AppTheme.light}>
-          <CustomScanner controller={controller} isProcessing onCodeDetected={jest.fn()} />
-        </PaperProvider>,
+      await renderWithProviders(
+        <CustomScanner controller={controller} isProcessing onCodeDetected={jest.fn()} />,
       );
       await act(() => controller.start());
       return async () => controller.release();

@@ -1,5 +1,6 @@
 // The typed preferences store over a string-only key-value storage. Each value is kept tagged
 // with its kind ("s:" text, "i:" decimal integer), so a read of the wrong kind can fail.
+import { INTEGER_TAG, TEXT_TAG } from '../storage_keys';
 import { fitsInt64, INTEGER_LEXEME } from './int64';
 import type { Preferences, PreferencesStore } from './types';
 
@@ -10,9 +11,6 @@ export interface KeyValueStorage {
   setItem(key: string, value: string): Promise<void>;
   removeItem(key: string): Promise<void>;
 }
-
-const TEXT_TAG = 's:';
-const INTEGER_TAG = 'i:';
 
 export function createPreferencesStore(storage: KeyValueStorage): PreferencesStore {
   let opening: Promise<Preferences> | undefined;

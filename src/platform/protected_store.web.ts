@@ -1,10 +1,10 @@
 // expo-secure-store has no web implementation. The web build serves for development, demos and
 // browser tests only, so there the "protected" store is a stand-in that keeps its entries in
 // localStorage, in the clear, so that they survive a reload as they would on a phone.
+import { UNPROTECTED_KEY_PREFIX } from '../storage_keys';
 import type { ProtectedStore } from './types';
 
-/** Keeps these keys apart from the preferences, which AsyncStorage also puts in localStorage. */
-export const UNPROTECTED_KEY_PREFIX = 'torvo-unprotected-store:';
+export { UNPROTECTED_KEY_PREFIX };
 
 type EntryStorage = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
 

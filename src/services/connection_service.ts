@@ -1,10 +1,11 @@
 import { Pairing } from '../models/pairing';
 import { platform } from '../platform/registry';
 import { UnreadableEntryError } from '../platform/unreadable_entry';
+import { StorageKeys } from '../storage_keys';
 
-const HOST_KEY = 'pairing_host';
-const PORT_KEY = 'pairing_port';
-const TOKEN_KEY = 'pairing_token';
+const HOST_KEY = StorageKeys.pairingHost;
+const PORT_KEY = StorageKeys.pairingPort;
+const TOKEN_KEY = StorageKeys.pairingToken;
 const DEFAULT_PORT = 5000n;
 
 /**

@@ -1,5 +1,6 @@
 // The app's one appearance choice, read once at start and written back on every change.
 import { platform } from '../platform/registry';
+import { StorageKeys } from '../storage_keys';
 
 export enum ThemeMode {
   system = 'system',
@@ -7,7 +8,7 @@ export enum ThemeMode {
   dark = 'dark',
 }
 
-const THEME_MODE_KEY = 'theme_mode';
+const THEME_MODE_KEY = StorageKeys.themeMode;
 
 /** Exact, case-sensitive reading of the stored text; anything unrecognised follows the system. */
 function modeOf(stored: string | null): ThemeMode {

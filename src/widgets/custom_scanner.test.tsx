@@ -1,14 +1,13 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { installPlatform } from '../platform/registry';
 import { CAMERA_READY_WAIT_MS, ScannerController } from '../platform/scanner/scanner_controller';
 import { FakeCameraDevices, FakeCameraPermissions, FakeTimers } from '../platform/testing/fakes';
+import { renderWithProviders } from '../platform/testing/render';
 import {
   ANDROID_SCANS,
   androidMountError,
   androidScanEvent,
 } from '../platform/testing/scan_events';
-import { AppTheme } from '../theme/app_theme';
 import { CustomScanner } from './custom_scanner';
 
 const permissions = new FakeCameraPermissions();
@@ -35,15 +34,13 @@ async function show(isProcessing = false) {
   controllers.push(controller);
   const onCodeDetected = jest.fn();
   const view = (processing: boolean) => (
-    <PaperProvider theme={AppTheme.light}>
-      <CustomScanner
-        controller={controller}
-        isProcessing={processing}
-        onCodeDetected={onCodeDetected}
-      />
-    </PaperProvider>
+    <CustomScanner
+      controller={controller}
+      isProcessing={processing}
+      onCodeDetected={onCodeDetected}
+    />
   );
-  const rendered = await render(view(isProcessing));
+  const rendered = await renderWithProviders(view(isProcessing));
   const rerender = (processing: boolean) => rendered.rerender(view(processing));
   return { controller, onCodeDetected, rerender };
 }

@@ -3,12 +3,12 @@
 // what stays written, what the screens show, that the app reads what a restart would find, and
 // that nothing crashes.
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
 
 import { startHostilePeer, type HostilePeer } from '../../../tools/hostile-peer/server';
 import { Pairing } from '../../models/pairing';
 import { NoticeQueue } from '../../platform/notices';
 import { installFakePlatform } from '../../platform/testing/fakes';
+import { renderWithProviders } from '../../platform/testing/render';
 import { reportFigure } from '../../platform/testing/figures';
 import { androidScanEvent } from '../../platform/testing/scan_events';
 import {
@@ -20,7 +20,6 @@ import {
 import { MyApp } from '../../root/my_app';
 import { startUp } from '../../root/start_up';
 import { ConnectionService } from '../../services/connection_service';
-import { AppTheme } from '../../theme/app_theme';
 import { ThemeMode, themeController } from '../../theme/theme_controller';
 import { SettingsScreen } from './settings_screen';
 import type { HealthChecker } from './settings_state';
@@ -104,14 +103,12 @@ async function seedPairing(world: World, pairing: Pairing) {
 }
 
 async function showSettings(world: World, health?: HealthChecker) {
-  await render(
-    <PaperProvider theme={AppTheme.light}>
-      <SettingsScreen
-        navigation={{ goBack: jest.fn() }}
-        route={{ key: 'settings', name: 'settings', params: { closeKey: 'k' } }}
-        deps={{ service: health, notices: world.notices }}
-      />
-    </PaperProvider>,
+  await renderWithProviders(
+    <SettingsScreen
+      navigation={{ goBack: jest.fn() }}
+      route={{ key: 'settings', name: 'settings', params: { closeKey: 'k' } }}
+      deps={{ service: health, notices: world.notices }}
+    />,
   );
   await wait(50);
 }

@@ -1,10 +1,9 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Dimensions, StyleSheet } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
+import type { Metrics } from 'react-native-safe-area-context';
 import { ScannerController } from '../../platform/scanner/scanner_controller';
 import { installFakePlatform } from '../../platform/testing/fakes';
-import { AppTheme } from '../../theme/app_theme';
+import { renderWithProviders } from '../../platform/testing/render';
 import { BottomSheet } from './bottom_sheet';
 import { PairingScannerSheet, SHEET_TITLE } from './pairing_scanner_sheet';
 import { androidScanEvent } from '../../platform/testing/scan_events';
@@ -27,21 +26,17 @@ afterEach(() => {
 async function showSheet(metrics?: Metrics) {
   const onScanned = jest.fn();
   const onDismiss = jest.fn();
-  const sheet = (
-    <PaperProvider theme={AppTheme.light}>
-      <BottomSheet
-        open
-        background="#ffffffff"
-        label={SHEET_TITLE}
-        onDismiss={onDismiss}
-        onRemoved={jest.fn()}
-      >
-        <PairingScannerSheet onScanned={onScanned} />
-      </BottomSheet>
-    </PaperProvider>
-  );
-  await render(
-    metrics ? <SafeAreaProvider initialMetrics={metrics}>{sheet}</SafeAreaProvider> : sheet,
+  await renderWithProviders(
+    <BottomSheet
+      open
+      background="#ffffffff"
+      label={SHEET_TITLE}
+      onDismiss={onDismiss}
+      onRemoved={jest.fn()}
+    >
+      <PairingScannerSheet onScanned={onScanned} />
+    </BottomSheet>,
+    { metrics },
   );
   await act(async () => undefined);
   return { onScanned, onDismiss };

@@ -1,10 +1,10 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
+import type { Metrics } from 'react-native-safe-area-context';
 import { Pairing } from '../../models/pairing';
 import { NoticeQueue } from '../../platform/notices';
 import { iconsIn, spinnersIn } from '../../platform/testing/drawn';
+import { renderWithProviders } from '../../platform/testing/render';
 import { installFakePlatform } from '../../platform/testing/fakes';
 import { ConnectionService } from '../../services/connection_service';
 import { AppTheme } from '../../theme/app_theme';
@@ -43,17 +43,13 @@ async function showSettings(stored: Pairing | null, connection?: PairingStore, m
   if (stored) await new ConnectionService().savePairing(stored);
   const health = new ScriptedHealth();
   const notices = new NoticeQueue();
-  const settings = (
-    <PaperProvider theme={AppTheme.light}>
-      <SettingsScreen
-        navigation={{ goBack: jest.fn() }}
-        route={{ key: 'settings', name: 'settings', params: { closeKey: 'k' } }}
-        deps={{ service: health, notices, ...(connection && { connection }) }}
-      />
-    </PaperProvider>
-  );
-  await render(
-    metrics ? <SafeAreaProvider initialMetrics={metrics}>{settings}</SafeAreaProvider> : settings,
+  await renderWithProviders(
+    <SettingsScreen
+      navigation={{ goBack: jest.fn() }}
+      route={{ key: 'settings', name: 'settings', params: { closeKey: 'k' } }}
+      deps={{ service: health, notices, ...(connection && { connection }) }}
+    />,
+    { metrics },
   );
   await act(async () => undefined);
   return { health, notices };
@@ -260,11 +256,7 @@ describe('the status circle', () => {
     const state = new _SettingsScreenState({ sheet: { open: () => 0, close: () => undefined } });
     Object.assign(state, { _pairing: pairing, _loading: false, _checking: checking });
     state._health = health;
-    await render(
-      <PaperProvider theme={AppTheme.light}>
-        <SettingsBody state={state} theme={AppTheme.light} />
-      </PaperProvider>,
-    );
+    await renderWithProviders(<SettingsBody state={state} theme={AppTheme.light} />);
   }
 
   it.each([

@@ -1,28 +1,18 @@
 // The pairing screen: whether the phone is paired and whether the PC answers, with retry,
 // pairing from the PC's QR code, unlinking, and the choice of appearance.
-import {
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  useState,
-  useSyncExternalStore,
-} from 'react';
-import { Animated, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Text, TouchableRipple, useTheme } from 'react-native-paper';
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { LinearGradient } from 'expo-linear-gradient';
-import { MaterialCommunityIcons, MaterialIcons } from '../../widgets/icons';
+import { MaterialIcons } from '../../widgets/icons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { screenRemoved, type RootStack } from '../../root/screen_stack';
-import { lerpColor, type AppThemeData } from '../../theme/app_theme';
-import { AppColors, cssColor, withOpacity } from '../../theme/colors';
-import { ThemeMode, themeController } from '../../theme/theme_controller';
-import { useThemeMode } from '../../theme/use_theme_mode';
+import type { AppThemeData } from '../../theme/app_theme';
+import { AppColors, cssColor } from '../../theme/colors';
 import { AppBar } from '../../widgets/app_bar';
-import { SegmentedChoice } from '../../widgets/segmented_choice';
 import { BottomSheet } from './bottom_sheet';
+import { StatusCircle, statusColour, statusSubtitle, statusTitle } from './health_status';
+import { MainButton } from './main_button';
 import { PairingScannerSheet, SHEET_TITLE } from './pairing_scanner_sheet';
 import {
   _HealthStatus,
@@ -30,6 +20,7 @@ import {
   type SettingsDeps,
   type SheetPresenter,
 } from './settings_state';
+import { ThemeSelector } from './theme_selector';
 
 export { _HealthStatus } from './settings_state';
 export { PairingScannerSheet } from './pairing_scanner_sheet';
@@ -54,39 +45,6 @@ const white = cssColor(AppColors.white);
 export const WIDE_LABEL_MAX_FONT_SCALE = 1.15;
 const brandBlue = cssColor(AppColors.brandBlue);
 const BODY_INSET = 24;
-
-function statusColour(state: _SettingsScreenState): number {
-  if (state._checking) return AppColors.brandBlue;
-  switch (state._health) {
-    case _HealthStatus.connected:
-      return AppColors.green;
-    case _HealthStatus.disconnected:
-      return AppColors.redAccent;
-    default:
-      return AppColors.grey;
-  }
-}
-
-function statusTitle(state: _SettingsScreenState): string {
-  if (state._checking) return 'Verificando conexión...';
-  if (state._health === _HealthStatus.disconnected) return 'Sin conexión';
-  if (state._health === _HealthStatus.connected) return 'Conectado';
-  if (state._pairing === null) return 'No emparejado';
-  return 'Esperando estado';
-}
-
-function statusSubtitle(state: _SettingsScreenState): string {
-  if (state._pairing === null) return 'Escanea el QR de la PC para empezar';
-  if (state._health === _HealthStatus.connected) return 'Listo para escanear';
-  if (state._health === _HealthStatus.disconnected) return 'La PC no responde — revisa el Wi-Fi';
-  return '';
-}
-
-const STATUS_ICONS = {
-  [_HealthStatus.unknown]: 'help-outline',
-  [_HealthStatus.connected]: 'check-circle',
-  [_HealthStatus.disconnected]: 'error',
-} as const;
 
 /** The pairing screen. */
 export function SettingsScreen({ navigation, route, deps }: Props) {
@@ -260,129 +218,12 @@ export function SettingsBody({
   );
 }
 
-function StatusCircle({
-  colour,
-  checking,
-  health,
-}: {
-  colour: number;
-  checking: boolean;
-  health: _HealthStatus;
-}) {
-  const backgroundColor = useFadingFill(withOpacity(colour, 10));
-  return (
-    <Animated.View
-      testID="status-circle"
-      aria-hidden
-      importantForAccessibility="no-hide-descendants"
-      style={[styles.circle, { backgroundColor }]}
-    >
-      {checking ? (
-        <ActivityIndicator color={brandBlue} />
-      ) : (
-        <MaterialIcons aria-hidden name={STATUS_ICONS[health]} size={80} color={cssColor(colour)} />
-      )}
-    </Animated.View>
-  );
-}
-
-/**
- * A fill that fades to each new colour over 300 ms, always from the colour on screen: a change
- * during a fade carries on from where that fade had got to, and no frame shows the new colour
- * before its fade begins.
- */
-function useFadingFill(fill: number): Animated.AnimatedInterpolation<string> {
-  const progress = useRef(new Animated.Value(1)).current;
-  const [fade, setFade] = useState({ from: fill, to: fill });
-  // Layout effects run before the frame is drawn, so the new fade replaces the old one unseen.
-  useLayoutEffect(() => {
-    if (fill === fade.to) return;
-    progress.stopAnimation((t) => setFade({ from: lerpColor(fade.from, fade.to, t), to: fill }));
-  }, [fill, fade, progress]);
-  useLayoutEffect(() => {
-    if (fade.from === fade.to) return;
-    progress.setValue(0);
-    const run = Animated.timing(progress, { toValue: 1, duration: 300, useNativeDriver: false });
-    run.start();
-    return () => run.stop();
-  }, [fade, progress]);
-  return useMemo(
-    () =>
-      progress.interpolate({
-        inputRange: [0, 1],
-        outputRange: [cssColor(fade.from), cssColor(fade.to)],
-      }),
-    [fade, progress],
-  );
-}
-
-const APPEARANCE_SEGMENTS = [
-  { value: ThemeMode.system, label: 'Sistema' },
-  { value: ThemeMode.light, label: 'Claro' },
-  { value: ThemeMode.dark, label: 'Oscuro' },
-] as const;
-
-function ThemeSelector({ theme }: { theme: AppThemeData }) {
-  const mode = useThemeMode();
-  const onSurface = theme.colors.onSurface;
-  return (
-    <View style={styles.appearance}>
-      <View style={styles.appearanceRow}>
-        <MaterialCommunityIcons aria-hidden name="palette-outline" size={18} color={onSurface} />
-        <View style={styles.gapH8} />
-        <Text style={[styles.bold, { color: onSurface }]}>Apariencia</Text>
-      </View>
-      <View style={styles.gap12} />
-      <SegmentedChoice
-        label="Apariencia"
-        value={mode}
-        onValueChange={(value) => void themeController.setMode(value).catch(() => undefined)}
-        segments={APPEARANCE_SEGMENTS}
-      />
-    </View>
-  );
-}
-
-function MainButton(props: { label: string; disabled: boolean; onPress: () => void }) {
-  return (
-    <View testID="main-button" style={[styles.mainButton, { opacity: props.disabled ? 0.5 : 1 }]}>
-      <LinearGradient
-        colors={[cssColor(AppColors.deepBlue), brandBlue]}
-        start={{ x: 0, y: 0 }}
-        end={{ x: 0, y: 1 }}
-        style={StyleSheet.absoluteFill}
-      />
-      <TouchableRipple
-        accessibilityRole="button"
-        accessibilityLabel={props.label}
-        accessibilityState={{ disabled: props.disabled }}
-        disabled={props.disabled}
-        rippleColor={cssColor(withOpacity(AppColors.white, 20))}
-        onPress={props.onPress}
-        style={styles.mainButtonContent}
-      >
-        <View style={styles.mainButtonRow}>
-          <MaterialIcons aria-hidden name="qr-code-scanner" size={24} color={white} />
-          <View style={styles.gapH8} />
-          <Text style={[styles.bold, styles.shrink, { color: white }]}>{props.label}</Text>
-        </View>
-      </TouchableRipple>
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   body: { flexGrow: 1, padding: BODY_INSET, alignItems: 'center' },
-  circle: { padding: 20, borderRadius: 9999, alignItems: 'center', justifyContent: 'center' },
   title: { fontSize: 22, fontWeight: '700', textAlign: 'center' },
   subtitle: { fontSize: 14, textAlign: 'center' },
-  bold: { fontWeight: '700' },
-  // Large text wraps inside the row instead of running past the button's edge.
-  shrink: { flexShrink: 1, textAlign: 'center' },
-  appearance: { alignSelf: 'stretch', alignItems: 'flex-start' },
-  appearanceRow: { flexDirection: 'row', alignItems: 'center' },
   card: {
     alignSelf: 'stretch',
     padding: 20,
@@ -400,17 +241,12 @@ const styles = StyleSheet.create({
     textAlign: 'center',
   },
   flex: { flexGrow: 1 },
-  mainButton: { alignSelf: 'stretch', borderRadius: 12, overflow: 'hidden' },
-  mainButtonContent: { paddingVertical: 15 },
-  mainButtonRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
   wideButton: { alignSelf: 'stretch', borderRadius: 12 },
   // Paper sets its label 10 off the edge; with this the content has 15 above and below.
   wideButtonContent: { paddingVertical: 5 },
   noBorder: { borderWidth: 0 },
   gap8: { height: 8 },
-  gap12: { height: 12 },
   gap15: { height: 15 },
   gap20: { height: 20 },
   gap32: { height: 32 },
-  gapH8: { width: 8 },
 });
