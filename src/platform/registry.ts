@@ -1,6 +1,6 @@
 // The one place where services and screen states find their platform collaborators.
 // The app installs the real layers at start; tests install fakes.
-import type { CameraDevices, CameraPermissions } from './scanner/scanner_controller';
+import type { CameraDevices, CameraPermissions } from '../scanner/scanner_controller';
 import type {
   Clock,
   Haptics,

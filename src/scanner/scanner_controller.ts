@@ -1,6 +1,6 @@
 // Our scanner controller: start, stop, switch camera and release over the platform camera, with
 // a kept camera failure. The preview (scanner_preview.tsx) shows its state and feeds it events.
-import { platform } from '../registry';
+import { platform } from '../platform/registry';
 
 export type CameraFacing = 'back' | 'front';
 

@@ -1,9 +1,9 @@
 // Fakes of the platform layers for tests: in-memory stores that log every operation and can be
 // told to fail, a settable clock, timers that the test moves on, and a haptics counter.
-import { createNodeHttpClient } from '../http_node';
-import { lifecycleStateOf } from '../lifecycle';
-import { installPlatform, type Platform } from '../registry';
-import type { CameraDevices, CameraPermissions } from '../scanner/scanner_controller';
+import { createNodeHttpClient } from '../src/platform/http_node';
+import { lifecycleStateOf } from '../src/platform/lifecycle';
+import { installPlatform, type Platform } from '../src/platform/registry';
+import type { CameraDevices, CameraPermissions } from '../src/scanner/scanner_controller';
 import type {
   Clock,
   Haptics,
@@ -13,8 +13,8 @@ import type {
   PreferencesStore,
   ProtectedStore,
   Timers,
-} from '../types';
-import { DECRYPT_FAILURE_CODE, unreadableOrSame } from '../unreadable_entry';
+} from '../src/platform/types';
+import { DECRYPT_FAILURE_CODE, unreadableOrSame } from '../src/platform/unreadable_entry';
 
 type Entry = { kind: 'string'; value: string } | { kind: 'int'; value: bigint };
 
