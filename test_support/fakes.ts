@@ -3,8 +3,9 @@
 import { createNodeHttpClient } from '../src/platform/http_node';
 import { lifecycleStateOf } from '../src/platform/lifecycle';
 import { installPlatform, type Platform } from '../src/platform/registry';
-import type { CameraDevices, CameraPermissions } from '../src/scanner/scanner_controller';
 import type {
+  CameraDevices,
+  CameraPermissions,
   Clock,
   Haptics,
   Lifecycle,

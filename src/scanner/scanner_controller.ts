@@ -34,16 +34,6 @@ export interface DetectedCode {
   rawValue: string | null;
 }
 
-export interface CameraDevices {
-  /** How many cameras the device has, or null where the platform does not tell. */
-  count(): Promise<number | null>;
-}
-
-export interface CameraPermissions {
-  /** Asks the user when needed; true when the app may use the camera. */
-  request(): Promise<boolean>;
-}
-
 /** The controller's own refusals; camera failures are kept, never thrown. */
 export class ScannerError extends Error {
   override readonly name = 'ScannerError';
