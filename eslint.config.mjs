@@ -33,6 +33,24 @@ export default tseslint.config(
     rules: { 'no-console': 'error' },
   },
   {
+    // Fakes and test readers stay out of what the app runs; only tests import them.
+    files: ['src/**/*.ts', 'src/**/*.tsx', 'index.ts'],
+    ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/test_support', '**/test_support/**'],
+              message: 'App code must not import test support; only tests may.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['**/*.js', '**/*.cjs'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
