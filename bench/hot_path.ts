@@ -1,8 +1,8 @@
 // Throughput of the hot path of one scan answer in Node, against the platform's built-ins as
 // baselines: body decoding (our strict decoder vs TextDecoder), JSON reading (lossless vs
 // JSON.parse), and one round trip through ScannerService vs a bare fetch.
-import { decodeBody, encodeUtf8 } from '../src/platform/charset';
-import { parseJson } from '../src/platform/json';
+import { decodeBody, encodeUtf8 } from '../src/codec/charset';
+import { parseJson } from '../src/codec/json';
 import { benchScanPath } from './scan_path';
 import type { Row, Section } from './stats';
 

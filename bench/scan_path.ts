@@ -7,7 +7,7 @@ import { ConnectionService } from '../src/services/connection_service';
 import { ScannerService } from '../src/services/scanner_service';
 import { createFetchHttpClient } from '../src/platform/http';
 import { installPlatform } from '../src/platform/registry';
-import { FakePreferencesStore, FakeProtectedStore } from '../src/platform/testing/fakes';
+import { FakePreferencesStore, FakeProtectedStore } from '../test_support/fakes';
 
 async function timeEach(run: () => Promise<unknown>, rounds: number): Promise<number> {
   for (let i = 0; i < 20; i++) await run(); // warm-up

@@ -5,7 +5,7 @@
 // AXE_LOG=1 prints every finding, the fixed contrasts included.
 import type { Page } from 'playwright-core';
 
-import { MIN_TARGET, SMALL_CONTROLS } from '../src/platform/testing/small_controls';
+import { MIN_TARGET, SMALL_CONTROLS } from '../test_support/small_controls';
 import { startDemoPos, type DemoPos } from '../tools/demo-pos/server';
 import {
   axeViolations,

@@ -7,7 +7,7 @@ import { hasStarted, startUp, subscribeToStart } from './root/start_up';
 import { createDefaultPlatform } from './platform/default_platform';
 import { installPlatform } from './platform/registry';
 import { keepLeftToRight } from './platform/layout_direction';
-import { prepareDecoder } from './platform/scanner/decoder_setup';
+import { prepareDecoder } from './platform/decoder_setup';
 
 export { MyApp } from './root/my_app';
 export { MyHomePage } from './home/my_home_page';

@@ -1,14 +1,14 @@
 import { Product } from '../models/product';
 import { ScannerErrorCode, ScannerException } from '../models/scanner_exception';
-import { NoticeQueue } from '../platform/notices';
-import { ScannerController } from '../platform/scanner/scanner_controller';
+import { NoticeQueue } from '../state/notices';
+import { ScannerController } from '../scanner/scanner_controller';
 import {
   FakeClock,
   FakeHaptics,
   FakeLifecycle,
   installFakePlatform,
   StoreFailure,
-} from '../platform/testing/fakes';
+} from '../../test_support/fakes';
 import { StartCameraService } from '../services/start_camera_service';
 import { _PairingScannerSheetState } from '../views/settings/pairing_scanner_sheet';
 import { AppColors } from '../theme/colors';

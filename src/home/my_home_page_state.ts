@@ -2,10 +2,10 @@
 // for each detected code the gate, the duplicate window and the outcome notice.
 import { ScannerException } from '../models/scanner_exception';
 import type { Product } from '../models/product';
-import { notices as appNotices, type NoticeQueue } from '../platform/notices';
+import { notices as appNotices, type NoticeQueue } from '../state/notices';
 import { platform } from '../platform/registry';
-import { ScreenState } from '../platform/screen_state';
-import type { ScannerController } from '../platform/scanner/scanner_controller';
+import { ScreenState } from '../state/screen_state';
+import type { ScannerController } from '../scanner/scanner_controller';
 import type { Clock, Haptics, Lifecycle, LifecycleState } from '../platform/types';
 import { ScannerService } from '../services/scanner_service';
 import { StartCameraService } from '../services/start_camera_service';

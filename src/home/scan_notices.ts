@@ -1,7 +1,7 @@
 // What the scan screen tells the user about each outcome of a send.
 import type { Product } from '../models/product';
 import { ScannerErrorCode } from '../models/scanner_exception';
-import type { Notice } from '../platform/notices';
+import type { Notice } from '../state/notices';
 import { AppColors } from '../theme/colors';
 import { formatPrice } from './price';
 

@@ -1,5 +1,5 @@
 // Typed reads of JSON members; a missing member or one of another kind is a type error.
-import { isJsonObject, member, type JsonObject, type JsonValue } from '../platform/json';
+import { isJsonObject, member, type JsonObject, type JsonValue } from '../codec/json';
 
 export function describeKind(value: JsonValue | undefined): string {
   if (value === undefined) return 'ausente';

@@ -1,4 +1,4 @@
-import { FormatError } from '../platform/json';
+import { FormatError } from '../codec/json';
 import { Pairing } from './pairing';
 
 const VERSION = 'Versión de QR no soportada: se esperaba v1, se obtuvo ';

@@ -1,4 +1,4 @@
-import { FormatError, member, parseJson } from '../platform/json';
+import { FormatError, member, parseJson } from '../codec/json';
 import { describeKind, requireInt, requireObject, requireString } from './json_fields';
 
 /** The PC this phone is paired with, as its QR code gives it. Nothing is trimmed or range-checked. */

@@ -2,11 +2,11 @@
 // written out here, apart from the app's code. Then the same texts through the pairing screen.
 import fc from 'fast-check';
 
-import { FormatError } from '../platform/json';
-import { NoticeQueue } from '../platform/notices';
+import { FormatError } from '../codec/json';
+import { NoticeQueue } from '../state/notices';
 import { installPlatform } from '../platform/registry';
-import { FakePreferencesStore, FakeProtectedStore } from '../platform/testing/fakes';
-import { reportFigure } from '../platform/testing/figures';
+import { FakePreferencesStore, FakeProtectedStore } from '../../test_support/fakes';
+import { reportFigure } from '../../test_support/figures';
 import { ConnectionService } from '../services/connection_service';
 import { _SettingsScreenState, type SheetPresenter } from '../views/settings/settings_state';
 import { Pairing } from './pairing';

@@ -1,4 +1,4 @@
-import type { JsonObject } from '../platform/json';
+import type { JsonObject } from '../codec/json';
 import { requireInt, requireString } from './json_fields';
 
 /** A product as the PC answers a scan. The price is in hundredths of the currency unit. */

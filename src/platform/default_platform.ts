@@ -8,8 +8,8 @@ import { screenOrientation } from './orientation';
 import { systemTimers } from './timers';
 import { createProtectedStore } from './protected_store';
 import type { Platform } from './registry';
-import { platformCameraDevices } from './scanner/camera_devices';
-import { expoCameraPermissions } from './scanner/camera_permissions';
+import { platformCameraDevices } from './camera_devices';
+import { expoCameraPermissions } from './camera_permissions';
 
 export function createDefaultPlatform(): Platform {
   return {

@@ -1,7 +1,7 @@
 // The typed preferences store over a string-only key-value storage. Each value is kept tagged
 // with its kind ("s:" text, "i:" decimal integer), so a read of the wrong kind can fail.
 import { INTEGER_TAG, TEXT_TAG } from '../storage_keys';
-import { fitsInt64, INTEGER_LEXEME } from './int64';
+import { fitsInt64, INTEGER_LEXEME } from '../codec/int64';
 import type { Preferences, PreferencesStore } from './types';
 
 /** The part of AsyncStorage that the store uses. */

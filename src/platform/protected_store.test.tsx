@@ -2,7 +2,7 @@
 import * as SecureStore from 'expo-secure-store';
 
 import { createProtectedStore } from './protected_store';
-import { androidDecryptFailure } from './testing/fakes';
+import { androidDecryptFailure } from '../../test_support/fakes';
 import { UnreadableEntryError } from './unreadable_entry';
 
 jest.mock('expo-secure-store', () => ({

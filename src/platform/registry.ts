@@ -1,7 +1,8 @@
 // The one place where services and screen states find their platform collaborators.
 // The app installs the real layers at start; tests install fakes.
-import type { CameraDevices, CameraPermissions } from './scanner/scanner_controller';
 import type {
+  CameraDevices,
+  CameraPermissions,
   Clock,
   Haptics,
   HttpClient,

@@ -73,3 +73,13 @@ export interface Orientation {
   /** Allows only the two portrait orientations; completes once applied. */
   lockPortrait(): Promise<void>;
 }
+
+export interface CameraDevices {
+  /** How many cameras the device has, or null where the platform does not tell. */
+  count(): Promise<number | null>;
+}
+
+export interface CameraPermissions {
+  /** Asks the user when needed; true when the app may use the camera. */
+  request(): Promise<boolean>;
+}

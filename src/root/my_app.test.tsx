@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-import { notices } from '../platform/notices';
-import { installFakePlatform } from '../platform/testing/fakes';
-import { textsCutAtLargestScale } from '../platform/testing/large_text';
-import { smallHitAreas } from '../platform/testing/touch_targets';
+import { notices } from '../state/notices';
+import { installFakePlatform } from '../../test_support/fakes';
+import { textsCutAtLargestScale } from '../../test_support/large_text';
+import { smallHitAreas } from '../../test_support/touch_targets';
 import { cssColor } from '../theme/colors';
 import { ThemeMode, themeController } from '../theme/theme_controller';
 import { MyApp } from './my_app';

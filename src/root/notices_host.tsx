@@ -2,7 +2,7 @@
 import { useCallback, useEffect, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Snackbar, Text, useTheme } from 'react-native-paper';
-import { notices as appNotices, type NoticeQueue } from '../platform/notices';
+import { notices as appNotices, type NoticeQueue } from '../state/notices';
 import type { AppThemeData } from '../theme/app_theme';
 import { cssColor } from '../theme/colors';
 import { SwipeToDismiss } from './swipe_to_dismiss';

@@ -1,5 +1,5 @@
 import { installPlatform } from '../platform/registry';
-import { FakePreferencesStore } from '../platform/testing/fakes';
+import { FakePreferencesStore } from '../../test_support/fakes';
 import { ThemeMode, themeController } from '../theme/theme_controller';
 import { hasStarted, startUp } from './start_up';
 

@@ -5,7 +5,7 @@ import {
   FakeProtectedStore,
   StoreFailure,
   type StoreJournal,
-} from '../platform/testing/fakes';
+} from '../../test_support/fakes';
 import { ConnectionService } from './connection_service';
 
 let prefs: FakePreferencesStore;

@@ -5,7 +5,7 @@ import { Product } from '../models/product';
 import { ScannerErrorCode, ScannerException } from '../models/scanner_exception';
 import { createNodeHttpClient } from '../platform/http_node';
 import { installPlatform } from '../platform/registry';
-import { FakePreferencesStore, FakeProtectedStore, StoreFailure } from '../platform/testing/fakes';
+import { FakePreferencesStore, FakeProtectedStore, StoreFailure } from '../../test_support/fakes';
 import { ConnectionService } from './connection_service';
 import { ScannerService } from './scanner_service';
 

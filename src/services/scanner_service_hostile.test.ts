@@ -15,8 +15,8 @@ import { ScannerErrorCode, ScannerException, ScannerMessages } from '../models/s
 import { MAX_BODY_BYTES } from '../platform/http';
 import { createNodeHttpClient } from '../platform/http_node';
 import { installPlatform } from '../platform/registry';
-import { FakePreferencesStore, FakeProtectedStore } from '../platform/testing/fakes';
-import { reportFigure } from '../platform/testing/figures';
+import { FakePreferencesStore, FakeProtectedStore } from '../../test_support/fakes';
+import { reportFigure } from '../../test_support/figures';
 import { ConnectionService } from './connection_service';
 import { ScannerService } from './scanner_service';
 

@@ -1,6 +1,6 @@
 import { installPlatform } from '../platform/registry';
-import { ScannerError } from '../platform/scanner/scanner_controller';
-import { FakeCameraDevices, FakeCameraPermissions, FakeTimers } from '../platform/testing/fakes';
+import { ScannerError } from '../scanner/scanner_controller';
+import { FakeCameraDevices, FakeCameraPermissions, FakeTimers } from '../../test_support/fakes';
 import { StartCameraService } from './start_camera_service';
 
 // One instance per process: these tests run in order on the same service.

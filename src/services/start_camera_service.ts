@@ -1,4 +1,4 @@
-import { ScannerController } from '../platform/scanner/scanner_controller';
+import { ScannerController } from '../scanner/scanner_controller';
 
 /** The one owner of the scan camera; it remembers whether the user wants the camera on. */
 export class StartCameraService {

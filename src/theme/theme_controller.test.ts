@@ -1,5 +1,5 @@
 import { installPlatform } from '../platform/registry';
-import { FakePreferencesStore, StoreFailure } from '../platform/testing/fakes';
+import { FakePreferencesStore, StoreFailure } from '../../test_support/fakes';
 import { ThemeController, ThemeMode } from './theme_controller';
 
 let prefs: FakePreferencesStore;

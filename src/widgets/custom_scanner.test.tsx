@@ -1,13 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { installPlatform } from '../platform/registry';
-import { CAMERA_READY_WAIT_MS, ScannerController } from '../platform/scanner/scanner_controller';
-import { FakeCameraDevices, FakeCameraPermissions, FakeTimers } from '../platform/testing/fakes';
-import { renderWithProviders } from '../platform/testing/render';
-import {
-  ANDROID_SCANS,
-  androidMountError,
-  androidScanEvent,
-} from '../platform/testing/scan_events';
+import { CAMERA_READY_WAIT_MS, ScannerController } from '../scanner/scanner_controller';
+import { FakeCameraDevices, FakeCameraPermissions, FakeTimers } from '../../test_support/fakes';
+import { renderWithProviders } from '../../test_support/render';
+import { ANDROID_SCANS, androidMountError, androidScanEvent } from '../../test_support/scan_events';
 import { CustomScanner } from './custom_scanner';
 
 const permissions = new FakeCameraPermissions();

@@ -4,8 +4,8 @@ import { memo, useCallback, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 import { MaterialCommunityIcons } from './icons';
-import type { DetectedCode, ScannerController } from '../platform/scanner/scanner_controller';
-import { ScannerPreview } from '../platform/scanner/scanner_preview';
+import type { DetectedCode, ScannerController } from '../scanner/scanner_controller';
+import { ScannerPreview } from '../scanner/scanner_preview';
 import { AppColors, cssColor, withOpacity } from '../theme/colors';
 import { traceMark } from '../platform/trace';
 

@@ -1,5 +1,5 @@
 // Checks over all the answers at once: their charsets and their times.
-import { charsetOf, decodeBody } from '../../src/platform/charset';
+import { charsetOf, decodeBody } from '../../src/codec/charset';
 import { describeFailure } from '../../src/views/settings/settings_state';
 import { APP_TIME_LIMIT_MS, type Exchange } from './http_client';
 import type { CheckLine } from './report';

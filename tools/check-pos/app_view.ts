@@ -4,7 +4,7 @@ import type { Pairing } from '../../src/models/pairing';
 import type { Product } from '../../src/models/product';
 import { ScannerErrorCode, ScannerException } from '../../src/models/scanner_exception';
 import { failureNotice, productNotice } from '../../src/home/scan_notices';
-import type { Notice } from '../../src/platform/notices';
+import type { Notice } from '../../src/state/notices';
 import { installPlatform } from '../../src/platform/registry';
 import { MemoryPreferencesStore, MemoryProtectedStore } from '../../src/platform/memory_stores';
 import type { HttpClient } from '../../src/platform/types';

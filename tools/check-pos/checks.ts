@@ -10,7 +10,7 @@ import { blot } from './blot';
 import { appHealth, appScan, describeNotice, type ScanOutcome } from './app_view';
 import { healthCacheCheck, isRedirect, redirectReason, resendCheck } from './client_behaviour';
 import { preflightCheck } from './cors_check';
-import { isJsonObject, member } from '../../src/platform/json';
+import { isJsonObject, member } from '../../src/codec/json';
 import { errorCodeOf, kindOf, productProblem, readBody } from './diagnose';
 import { CheckerHttp, type Exchange } from './http_client';
 import { qrChecks, tokenCheck } from './pairing_checks';

@@ -1,6 +1,6 @@
 // Why an answer fails the app, in words a POS developer can act on. It walks the answer with the
 // app's own readers (charset rules, JSON reader); the verdict itself comes from the app's service.
-import { charsetOf, decodeBody, DecodeError } from '../../src/platform/charset';
+import { charsetOf, decodeBody, DecodeError } from '../../src/codec/charset';
 import {
   FormatError,
   isJsonObject,
@@ -8,7 +8,7 @@ import {
   parseJson,
   type JsonObject,
   type JsonValue,
-} from '../../src/platform/json';
+} from '../../src/codec/json';
 import type { HttpResponse } from '../../src/platform/types';
 import { blot } from './blot';
 

@@ -6,17 +6,17 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { startHostilePeer, type HostilePeer } from '../../../tools/hostile-peer/server';
 import { Pairing } from '../../models/pairing';
-import { NoticeQueue } from '../../platform/notices';
-import { installFakePlatform } from '../../platform/testing/fakes';
-import { renderWithProviders } from '../../platform/testing/render';
-import { reportFigure } from '../../platform/testing/figures';
-import { androidScanEvent } from '../../platform/testing/scan_events';
+import { NoticeQueue } from '../../state/notices';
+import { installFakePlatform } from '../../../test_support/fakes';
+import { renderWithProviders } from '../../../test_support/render';
+import { reportFigure } from '../../../test_support/figures';
+import { androidScanEvent } from '../../../test_support/scan_events';
 import {
   MemoryDisk,
   StepCounter,
   StepFailingPreferences,
   StepFailingProtectedStore,
-} from '../../platform/testing/step_failing_stores';
+} from '../../../test_support/step_failing_stores';
 import { MyApp } from '../../root/my_app';
 import { startUp } from '../../root/start_up';
 import { ConnectionService } from '../../services/connection_service';

@@ -1,15 +1,15 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Dimensions, StyleSheet } from 'react-native';
 import type { Metrics } from 'react-native-safe-area-context';
-import { ScannerController } from '../../platform/scanner/scanner_controller';
-import { installFakePlatform } from '../../platform/testing/fakes';
-import { renderWithProviders } from '../../platform/testing/render';
+import { ScannerController } from '../../scanner/scanner_controller';
+import { installFakePlatform } from '../../../test_support/fakes';
+import { renderWithProviders } from '../../../test_support/render';
 import { BottomSheet } from './bottom_sheet';
 import { PairingScannerSheet, SHEET_TITLE } from './pairing_scanner_sheet';
-import { androidScanEvent } from '../../platform/testing/scan_events';
-import { textsCutAtLargestScale, type TestNode } from '../../platform/testing/large_text';
-import { smallHitAreas } from '../../platform/testing/touch_targets';
-import { spaceBelow, THREE_BUTTON_NAVIGATION } from '../../platform/testing/bottom_space';
+import { androidScanEvent } from '../../../test_support/scan_events';
+import { textsCutAtLargestScale, type TestNode } from '../../../test_support/large_text';
+import { smallHitAreas } from '../../../test_support/touch_targets';
+import { spaceBelow, THREE_BUTTON_NAVIGATION } from '../../../test_support/bottom_space';
 
 let fakes: ReturnType<typeof installFakePlatform>;
 beforeEach(() => {

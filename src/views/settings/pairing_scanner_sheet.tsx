@@ -3,7 +3,7 @@
 import { useEffect, useState } from 'react';
 import { Dimensions, Platform, StyleSheet, View } from 'react-native';
 import { Button, Text, useTheme } from 'react-native-paper';
-import { ScannerController } from '../../platform/scanner/scanner_controller';
+import { ScannerController } from '../../scanner/scanner_controller';
 import type { AppThemeData } from '../../theme/app_theme';
 import { CustomScanner } from '../../widgets/custom_scanner';
 import { useCloseSheet } from './bottom_sheet';

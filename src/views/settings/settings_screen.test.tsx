@@ -2,20 +2,20 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import type { Metrics } from 'react-native-safe-area-context';
 import { Pairing } from '../../models/pairing';
-import { NoticeQueue } from '../../platform/notices';
-import { iconsIn, spinnersIn } from '../../platform/testing/drawn';
-import { renderWithProviders } from '../../platform/testing/render';
-import { installFakePlatform } from '../../platform/testing/fakes';
+import { NoticeQueue } from '../../state/notices';
+import { iconsIn, spinnersIn } from '../../../test_support/drawn';
+import { renderWithProviders } from '../../../test_support/render';
+import { installFakePlatform } from '../../../test_support/fakes';
 import { ConnectionService } from '../../services/connection_service';
 import { AppTheme } from '../../theme/app_theme';
 import { AppColors, cssColor, withOpacity } from '../../theme/colors';
 import { ThemeMode, themeController } from '../../theme/theme_controller';
-import { androidScanEvent } from '../../platform/testing/scan_events';
+import { androidScanEvent } from '../../../test_support/scan_events';
 import { SettingsBody, SettingsScreen } from './settings_screen';
 import { _HealthStatus, _SettingsScreenState, type PairingStore } from './settings_state';
-import { textsCutAtLargestScale, type TestNode } from '../../platform/testing/large_text';
-import { smallHitAreas } from '../../platform/testing/touch_targets';
-import { spaceBelow, THREE_BUTTON_NAVIGATION } from '../../platform/testing/bottom_space';
+import { textsCutAtLargestScale, type TestNode } from '../../../test_support/large_text';
+import { smallHitAreas } from '../../../test_support/touch_targets';
+import { spaceBelow, THREE_BUTTON_NAVIGATION } from '../../../test_support/bottom_space';
 
 class ScriptedHealth {
   private answers: Array<{ resolve: (healthy: boolean) => void; reject: (e: Error) => void }> = [];

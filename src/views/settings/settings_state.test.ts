@@ -1,7 +1,7 @@
 import { Pairing } from '../../models/pairing';
-import { NoticeQueue } from '../../platform/notices';
+import { NoticeQueue } from '../../state/notices';
 import { installPlatform } from '../../platform/registry';
-import { FakePreferencesStore, FakeProtectedStore } from '../../platform/testing/fakes';
+import { FakePreferencesStore, FakeProtectedStore } from '../../../test_support/fakes';
 import { ConnectionService } from '../../services/connection_service';
 import { AppColors } from '../../theme/colors';
 import {

@@ -1,8 +1,8 @@
 // State of the pairing screen: the stored pairing, its health check, unlinking, and reading a
 // new pairing from the PC's QR code.
 import { Pairing } from '../../models/pairing';
-import { notices as appNotices, type NoticeQueue } from '../../platform/notices';
-import { ScreenState } from '../../platform/screen_state';
+import { notices as appNotices, type NoticeQueue } from '../../state/notices';
+import { ScreenState } from '../../state/screen_state';
 import { ConnectionService } from '../../services/connection_service';
 import { ScannerService } from '../../services/scanner_service';
 import { AppColors } from '../../theme/colors';

@@ -1,5 +1,5 @@
 import { Camera } from 'expo-camera';
-import type { CameraPermissions } from './scanner_controller';
+import type { CameraPermissions } from './types';
 
 // A request that cannot even be made (no camera at all) counts as not allowed.
 export const expoCameraPermissions: CameraPermissions = {

@@ -1,4 +1,4 @@
-import { ANDROID_SCANS, webScanEvent } from '../testing/scan_events';
+import { ANDROID_SCANS, webScanEvent } from '../../test_support/scan_events';
 import { codeText, type ScanEvent } from './code_text';
 
 const native = (event: { nativeEvent: ScanEvent }) => event.nativeEvent;

@@ -1,6 +1,6 @@
 // Our scanner controller: start, stop, switch camera and release over the platform camera, with
 // a kept camera failure. The preview (scanner_preview.tsx) shows its state and feeds it events.
-import { platform } from '../registry';
+import { platform } from '../platform/registry';
 
 export type CameraFacing = 'back' | 'front';
 
@@ -32,16 +32,6 @@ export interface ScannerState {
 export interface DetectedCode {
   /** The code's content as text; absent when the decoder had none. */
   rawValue: string | null;
-}
-
-export interface CameraDevices {
-  /** How many cameras the device has, or null where the platform does not tell. */
-  count(): Promise<number | null>;
-}
-
-export interface CameraPermissions {
-  /** Asks the user when needed; true when the app may use the camera. */
-  request(): Promise<boolean>;
 }
 
 /** The controller's own refusals; camera failures are kept, never thrown. */

@@ -1,4 +1,4 @@
-import type { CameraDevices } from './scanner_controller';
+import type { CameraDevices } from './types';
 
 // The browser lists its cameras; with the camera permission granted, each one is listed.
 export const platformCameraDevices: CameraDevices = {

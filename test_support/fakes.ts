@@ -1,12 +1,23 @@
 // Fakes of the platform layers for tests: in-memory stores that log every operation and can be
 // told to fail, a settable clock, timers that the test moves on, and a haptics counter.
-import { createNodeHttpClient } from '../http_node';
-import { lifecycleStateOf } from '../lifecycle';
-import { MemoryPreferencesStore, MemoryProtectedStore, type StoreSteps } from '../memory_stores';
-import { installPlatform, type Platform } from '../registry';
-import type { CameraDevices, CameraPermissions } from '../scanner/scanner_controller';
-import type { Clock, Haptics, Lifecycle, LifecycleState, Timers } from '../types';
-import { DECRYPT_FAILURE_CODE, unreadableOrSame } from '../unreadable_entry';
+import { createNodeHttpClient } from '../src/platform/http_node';
+import { lifecycleStateOf } from '../src/platform/lifecycle';
+import {
+  MemoryPreferencesStore,
+  MemoryProtectedStore,
+  type StoreSteps,
+} from '../src/platform/memory_stores';
+import { installPlatform, type Platform } from '../src/platform/registry';
+import type {
+  CameraDevices,
+  CameraPermissions,
+  Clock,
+  Haptics,
+  Lifecycle,
+  LifecycleState,
+  Timers,
+} from '../src/platform/types';
+import { DECRYPT_FAILURE_CODE, unreadableOrSame } from '../src/platform/unreadable_entry';
 
 export class StoreFailure extends Error {
   override readonly name = 'StoreFailure';

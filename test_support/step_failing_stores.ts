@@ -1,8 +1,8 @@
 // Stores for tests that fail at one chosen step: the real preferences layer over an in-memory
 // disk, and a protected store, counting every step both take. A write or removal fails on the
 // disk itself, so the layer's own handling of a failed write is what runs.
-import { createPreferencesStore, type KeyValueStorage } from '../preferences';
-import type { Preferences, PreferencesStore, ProtectedStore } from '../types';
+import { createPreferencesStore, type KeyValueStorage } from '../src/platform/preferences';
+import type { Preferences, PreferencesStore, ProtectedStore } from '../src/platform/types';
 import { StoreFailure } from './fakes';
 
 /** Counts steps across both stores; the step at `failAt` (counted from `arm`) fails. */

@@ -3,7 +3,7 @@
 // and its progress spinners.
 import ToolkitIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StyleSheet, type TextStyle } from 'react-native';
-import { MaterialCommunityIcons, MaterialIcons } from '../../widgets/icons';
+import { MaterialCommunityIcons, MaterialIcons } from '../src/widgets/icons';
 
 export interface DrawnIcon {
   name: string;

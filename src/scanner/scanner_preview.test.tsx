@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { installPlatform } from '../registry';
-import { FakeCameraDevices, FakeCameraPermissions, FakeTimers } from '../testing/fakes';
-import { androidScanEvent } from '../testing/scan_events';
+import { installPlatform } from '../platform/registry';
+import { FakeCameraDevices, FakeCameraPermissions, FakeTimers } from '../../test_support/fakes';
+import { androidScanEvent } from '../../test_support/scan_events';
 import { ScannerController } from './scanner_controller';
 import { ScannerPreview } from './scanner_preview';
 

@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { CameraView } from 'expo-camera';
-import { androidScanEvent } from '../testing/scan_events';
+import { androidScanEvent } from '../../test_support/scan_events';
 import { CHECKED_EXPO_CAMERA_VERSION, RepeatingCameraView } from './repeating_camera_view';
 
 // The view replaces one method of the library's class: any other version must be checked again.

@@ -1,4 +1,4 @@
-import type { CameraDevices } from './scanner_controller';
+import type { CameraDevices } from './types';
 
 // expo-camera on Android does not say how many cameras the phone has.
 export const platformCameraDevices: CameraDevices = {

@@ -4,7 +4,7 @@ import type { ReactElement, ReactNode } from 'react';
 import { render } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
-import { AppTheme, type AppThemeData } from '../../theme/app_theme';
+import { AppTheme, type AppThemeData } from '../src/theme/app_theme';
 
 export interface ProvidersOptions {
   /** Default: the light theme. */

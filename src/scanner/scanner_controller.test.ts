@@ -1,5 +1,5 @@
-import { installPlatform } from '../registry';
-import { FakeCameraDevices, FakeCameraPermissions, FakeTimers } from '../testing/fakes';
+import { installPlatform } from '../platform/registry';
+import { FakeCameraDevices, FakeCameraPermissions, FakeTimers } from '../../test_support/fakes';
 import {
   CAMERA_READY_WAIT_MS,
   PREVIEW_WAIT_MS,
