@@ -82,7 +82,7 @@ async function main(): Promise<void> {
 
   if (!process.argv.includes('--skip-build')) {
     process.stderr.write('bench: exporting the web and Android builds\n');
-    await run('npm', ['run', '--silent', 'web-assets'], root);
+    await run('npm', ['run', '--silent', 'build:assets'], root);
     await exportApp(root, 'web', webDir);
     await exportApp(root, 'android', androidDir);
   }
