@@ -1,12 +1,12 @@
 // Fakes of the platform layers for tests: in-memory stores that log every operation and can be
 // told to fail, a settable clock, timers that the test moves on, and a haptics counter.
-import { createNodeHttpClient } from '../src/platform/http_node';
+import { createNodeHttpClient } from '../tools/node_platform/http_node';
 import { lifecycleStateOf } from '../src/platform/lifecycle';
 import {
   MemoryPreferencesStore,
   MemoryProtectedStore,
   type StoreSteps,
-} from '../src/platform/memory_stores';
+} from '../tools/node_platform/memory_stores';
 import { installPlatform, type Platform } from '../src/platform/registry';
 import type {
   CameraDevices,

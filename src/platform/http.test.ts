@@ -8,7 +8,7 @@ import {
   createHttpClient,
   type HttpClientOptions,
 } from './http';
-import { createNodeHttpClient } from './http_node';
+import { createNodeHttpClient } from '../../tools/node_platform/http_node';
 import type { HttpClient } from './types';
 
 interface Received {

@@ -3,7 +3,7 @@ import { seededItem } from '../../tools/demo-pos/catalog';
 import { Pairing } from '../models/pairing';
 import { Product } from '../models/product';
 import { ScannerErrorCode, ScannerException } from '../models/scanner_exception';
-import { createNodeHttpClient } from '../platform/http_node';
+import { createNodeHttpClient } from '../../tools/node_platform/http_node';
 import { installPlatform } from '../platform/registry';
 import { FakePreferencesStore, FakeProtectedStore, StoreFailure } from '../../test_support/fakes';
 import { ConnectionService } from './connection_service';

@@ -13,7 +13,7 @@ import { Pairing } from '../models/pairing';
 import { Product } from '../models/product';
 import { ScannerErrorCode, ScannerException, ScannerMessages } from '../models/scanner_exception';
 import { MAX_BODY_BYTES } from '../platform/http';
-import { createNodeHttpClient } from '../platform/http_node';
+import { createNodeHttpClient } from '../../tools/node_platform/http_node';
 import { installPlatform } from '../platform/registry';
 import { FakePreferencesStore, FakeProtectedStore } from '../../test_support/fakes';
 import { reportFigure } from '../../test_support/figures';

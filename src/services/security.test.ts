@@ -7,7 +7,7 @@ import fc from 'fast-check';
 
 import { startHostilePeer, type HostilePeer } from '../../tools/hostile-peer/server';
 import { Pairing } from '../models/pairing';
-import { createNodeHttpClient } from '../platform/http_node';
+import { createNodeHttpClient } from '../../tools/node_platform/http_node';
 import { installPlatform } from '../platform/registry';
 import { FakePreferencesStore, FakeProtectedStore } from '../../test_support/fakes';
 import { reportFigure } from '../../test_support/figures';

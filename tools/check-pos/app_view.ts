@@ -6,7 +6,7 @@ import { ScannerErrorCode, ScannerException } from '../../src/models/scanner_exc
 import { failureNotice, productNotice } from '../../src/home/scan_notices';
 import type { Notice } from '../../src/state/notices';
 import { installPlatform } from '../../src/platform/registry';
-import { MemoryPreferencesStore, MemoryProtectedStore } from '../../src/platform/memory_stores';
+import { MemoryPreferencesStore, MemoryProtectedStore } from '../node_platform/memory_stores';
 import type { HttpClient } from '../../src/platform/types';
 import { ConnectionService } from '../../src/services/connection_service';
 import { ScannerService } from '../../src/services/scanner_service';

@@ -7,7 +7,7 @@ import {
   MAX_BODY_BYTES,
   type TransportClient,
 } from '../../src/platform/http';
-import { createNodeHttpClient } from '../../src/platform/http_node';
+import { createNodeHttpClient } from '../node_platform/http_node';
 import type { HttpClient, HttpRequest, HttpResponse } from '../../src/platform/types';
 
 export const APP_TIME_LIMIT_MS = DEFAULT_TIMEOUT_MS;

@@ -11,8 +11,8 @@ import {
   type HttpClientOptions,
   type HttpTransport,
   type TransportClient,
-} from './http';
-import type { HttpResponse } from './types';
+} from '../../src/platform/http';
+import type { HttpResponse } from '../../src/platform/types';
 
 export const nodeTransport: HttpTransport = (request, signal, maxBodyBytes) =>
   new Promise<HttpResponse>((resolve, reject) => {

@@ -1,6 +1,6 @@
 // The phone's two stores held in memory: the POS checker runs the app's services over them, away
 // from any phone, and the test fakes add their log and their failures on top.
-import type { Preferences, PreferencesStore, ProtectedStore } from './types';
+import type { Preferences, PreferencesStore, ProtectedStore } from '../../src/platform/types';
 
 export type PreferenceEntry = { kind: 'string'; value: string } | { kind: 'int'; value: bigint };
 
