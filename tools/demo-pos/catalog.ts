@@ -94,3 +94,10 @@ export function seededItem(nombre: string): CatalogItem {
   if (!item) throw new Error(`no seeded product named "${nombre}"`);
   return item;
 }
+
+/** A price in hundredths as the page and the log show it, e.g. $89.50. */
+export function formatPrice(hundredths: number): string {
+  const abs = Math.abs(hundredths);
+  const cents = String(abs % 100).padStart(2, '0');
+  return `${hundredths < 0 ? '-' : ''}$${Math.floor(abs / 100)}.${cents}`;
+}

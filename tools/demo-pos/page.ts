@@ -6,7 +6,7 @@ import bwipjs from 'bwip-js';
 
 import { logoSvg } from '../branding/logo_svg';
 import { pairingQrSvg } from '../pairing_qr/render';
-import type { CatalogItem } from './catalog';
+import { formatPrice, type CatalogItem } from './catalog';
 import { FEED_LENGTH } from './scan_feed';
 
 export type Symbology = 'ean13' | 'code128';
@@ -35,12 +35,6 @@ export function escapeHtml(text: string): string {
 }
 
 /** Hundredths as the phone shows them: two decimals, a point, no grouping; 8950 gives $89.50. */
-export function formatPrice(hundredths: number): string {
-  const abs = Math.abs(hundredths);
-  const cents = String(abs % 100).padStart(2, '0');
-  return `${hundredths < 0 ? '-' : ''}$${Math.floor(abs / 100)}.${cents}`;
-}
-
 function isEan13(code: string): boolean {
   if (!/^\d{13}$/.test(code)) return false;
   const sum = [...code].reduce((total, digit, i) => total + Number(digit) * (i % 2 ? 3 : 1), 0);

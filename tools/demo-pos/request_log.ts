@@ -1,6 +1,6 @@
 // What the demo POS tells about each request it answered: one line in its terminal, and the
 // scans on its page's live list. Neither ever carries headers or the token.
-import { formatPrice } from './page';
+import { formatPrice } from './catalog';
 
 export interface RequestEvent {
   /** When the request arrived. */
