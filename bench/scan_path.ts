@@ -7,7 +7,7 @@ import { ConnectionService } from '../src/services/connection_service';
 import { ScannerService } from '../src/services/scanner_service';
 import { createFetchHttpClient } from '../src/platform/http';
 import { installPlatform } from '../src/platform/registry';
-import { FakePreferencesStore, FakeProtectedStore } from '../test_support/fakes';
+import { MemoryPreferencesStore, MemoryProtectedStore } from '../tools/node_platform/memory_stores';
 
 async function timeEach(run: () => Promise<unknown>, rounds: number): Promise<number> {
   for (let i = 0; i < 20; i++) await run(); // warm-up
@@ -21,8 +21,8 @@ export async function benchScanPath(
 ): Promise<{ rounds: number; ours: number; baseline: number }> {
   const pos = await startDemoPos({ port: 0, token: 'bench' });
   installPlatform({
-    preferences: new FakePreferencesStore(),
-    protectedStore: new FakeProtectedStore(),
+    preferences: new MemoryPreferencesStore(),
+    protectedStore: new MemoryProtectedStore(),
     http: createFetchHttpClient(),
   });
   await new ConnectionService().savePairing(new Pairing('127.0.0.1', BigInt(pos.port), 'bench'));
