@@ -126,6 +126,20 @@ export function readStartTimes(page: Page): Promise<StartTimes> {
   });
 }
 
+/** Origin paths of the scripts whose fetch began before `time` (ms from navigation). */
+export function scriptsLoadedBy(page: Page, time: number): Promise<string[]> {
+  return page.evaluate(
+    (before) =>
+      performance
+        .getEntriesByType('resource')
+        .filter((entry) => entry.startTime <= before)
+        .map((entry) => new URL(entry.name))
+        .filter((url) => url.origin === location.origin && url.pathname.endsWith('.js'))
+        .map((url) => url.pathname),
+    time,
+  );
+}
+
 export async function waitFor<T>(
   read: () => Promise<T>,
   done: (value: T) => boolean,

@@ -4,6 +4,8 @@
 //   frame shows, read from the marker square in its top-left corner (see camera_file.ts);
 // - each product notice as it enters the DOM (MutationObserver);
 // - when the decoder's WebAssembly is instantiated;
+// - each request for the camera (getUserMedia), and when the first grab of a camera picture for
+//   decoding began (the first createImageBitmap of a video that succeeded);
 // - when each scan request is sent and answered (a wrapper round fetch).
 export interface ProbeOptions {
   /** Read the marker square of each frame. */
@@ -15,6 +17,10 @@ export interface ProbeOptions {
 export interface ProbeLog {
   firstFrame: number | null;
   decoderReady: number | null;
+  /** When each getUserMedia call was made. */
+  cameraAsked: number[];
+  /** When the first camera picture that could be grabbed for decoding was asked for. */
+  detectStarted: number | null;
   /** First frame of each span that shows a code: the code's index and the frame's time. */
   onsets: { index: number; time: number }[];
   /** Each product notice: its first line and when it entered the DOM. */
@@ -35,6 +41,8 @@ export function installProbe({ markers, noticeNeedle }: ProbeOptions): void {
   const log: ProbeLog = {
     firstFrame: null,
     decoderReady: null,
+    cameraAsked: [],
+    detectStarted: null,
     onsets: [],
     notices: [],
     requests: [],
@@ -55,6 +63,30 @@ export function installProbe({ markers, noticeNeedle }: ProbeOptions): void {
       });
     };
   }
+
+  const media = navigator.mediaDevices;
+  if (media) {
+    const getUserMedia = media.getUserMedia.bind(media);
+    media.getUserMedia = (constraints) => {
+      log.cameraAsked.push(performance.now());
+      return getUserMedia(constraints);
+    };
+  }
+  const grab = window.createImageBitmap.bind(window) as (
+    ...args: unknown[]
+  ) => Promise<ImageBitmap>;
+  window.createImageBitmap = ((...args: unknown[]) => {
+    const asked = performance.now();
+    const pending = grab(...args);
+    if (args[0] instanceof HTMLVideoElement)
+      void pending.then(
+        () => {
+          log.detectStarted ??= asked;
+        },
+        () => undefined,
+      );
+    return pending;
+  }) as typeof window.createImageBitmap;
 
   const originalFetch = window.fetch.bind(window);
   window.fetch = (input, init) => {
