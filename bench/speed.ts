@@ -6,16 +6,14 @@ import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import { makeCameraFile } from '../e2e/harness';
+import { heapAfterGc, openSession, readMarks, waitFor, type Marks, type PageKind } from './browser';
 import {
-  heapAfterGc,
-  openSession,
-  readMarks,
-  readStartTimes,
-  scriptsLoadedBy,
-  waitFor,
-  type Marks,
-  type PageKind,
-} from './browser';
+  COLD_PAGE,
+  coldStart,
+  listenForReports,
+  writeColdPage,
+  type ReportListener,
+} from './cold_start';
 import { FRAME_RATE, makeSegmentedCamera, MAX_CODES } from './camera_file';
 import type { ProbeLog } from './probe';
 import { kb, median, ms, percentile, times, verdict, type Row, type Section } from './stats';
@@ -168,40 +166,33 @@ async function gzipOfScripts(dir: string, paths: readonly string[]): Promise<num
   return total;
 }
 
-async function coldRun(kind: PageKind, camera: string, options: SpeedOptions): Promise<ColdRun> {
-  const session = await openSession({
-    url: options.urls[kind],
+async function coldRun(
+  kind: PageKind,
+  camera: string,
+  options: SpeedOptions,
+  reports: ReportListener,
+): Promise<ColdRun> {
+  const cold = await coldStart(
+    options.urls[kind] + COLD_PAGE,
     camera,
-    userDataDir: options.profiles[kind],
-    markers: false,
-  });
-  try {
-    const log = await waitFor(
-      session.log,
-      (value) => value.notices.length > 0,
-      30_000,
-      `${kind}: first notice`,
-    );
-    const start = await readStartTimes(session.page);
-    const marks = await readMarks(session.page);
-    const firstNotice = log.notices[0].time;
-    const scripts = await scriptsLoadedBy(session.page, firstNotice);
-    return {
-      domContentLoaded: start.domContentLoaded,
-      firstContentfulPaint: start.firstContentfulPaint ?? NaN,
-      cameraAsked: log.cameraAsked[0] ?? NaN,
-      cameraRequests: log.cameraAsked.filter((time) => time <= firstNotice).length,
-      firstFrame: log.firstFrame ?? NaN,
-      decoderReady: log.decoderReady ?? NaN,
-      detectStarted: log.detectStarted ?? NaN,
-      firstDecoded: marks.detected[0] ?? NaN,
-      firstRequest: log.requests[0] ?? NaN,
-      firstNotice,
-      scriptGzip: await gzipOfScripts(options.dirs[kind], scripts),
-    };
-  } finally {
-    await session.close();
-  }
+    options.profiles[kind],
+    reports,
+  );
+  const { log } = cold;
+  const firstNotice = log.notices[0].time;
+  return {
+    domContentLoaded: cold.domContentLoaded,
+    firstContentfulPaint: cold.firstContentfulPaint ?? NaN,
+    cameraAsked: log.cameraAsked[0] ?? NaN,
+    cameraRequests: log.cameraAsked.filter((time) => time <= firstNotice).length,
+    firstFrame: log.firstFrame ?? NaN,
+    decoderReady: log.decoderReady ?? NaN,
+    detectStarted: log.detectStarted ?? NaN,
+    firstDecoded: cold.detected[0] ?? NaN,
+    firstRequest: log.requests[0] ?? NaN,
+    firstNotice,
+    scriptGzip: await gzipOfScripts(options.dirs[kind], cold.scripts),
+  };
 }
 
 function compare(
@@ -325,9 +316,16 @@ export async function runSpeed(options: SpeedOptions): Promise<Section[]> {
 
   const single = await makeCameraFile([{ kind: 'ean13', text: codes[0] }]);
   const cold: Record<PageKind, ColdRun[]> = { app: [], floor: [] };
-  for (let i = 0; i < options.coldRuns; i++) {
+  const reports = await listenForReports();
+  try {
     for (const kind of ['app', 'floor'] as const)
-      cold[kind].push(await coldRun(kind, single, options));
+      await writeColdPage(options.dirs[kind], reports.url);
+    for (let i = 0; i < options.coldRuns; i++) {
+      for (const kind of ['app', 'floor'] as const)
+        cold[kind].push(await coldRun(kind, single, options, reports));
+    }
+  } finally {
+    await reports.close();
   }
   const countRow = (
     figure: string,
@@ -391,8 +389,9 @@ export async function runSpeed(options: SpeedOptions): Promise<Section[]> {
       title: `Cold start, pairing stored, code in view (median of ${options.coldRuns})`,
       rows: coldRows,
       notes: [
-        'Times are ms from navigation. Both pages decode from the first camera picture that can ' +
-          'be grabbed. JS loaded: the scripts the page fetched before its first notice, gzip.',
+        'Times are ms from navigation, in a Chromium that no inspector watches (bench/cold_start.ts). ' +
+          'Both pages decode from the first camera picture that can be grabbed. JS loaded: the ' +
+          'scripts the page fetched before its first notice, gzip.',
       ],
     },
   ];
