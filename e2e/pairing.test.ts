@@ -529,9 +529,12 @@ describe('pairing screen', () => {
     }, 800);
     await withPhone('blank', { initScripts: [slowCamera] }, async (phone) => {
       const { page } = phone;
-      // The scan screen has asked for its camera, which is not there yet.
-      await page.locator('video').waitFor();
-      expect(await liveCameraTracks(page)).toBe(0);
+      // The scan screen has asked for its camera, which is not there yet. (The browser may
+      // already hold the track: with the permission granted, the page opens the camera as it
+      // loads; the camera view has no picture until the stream comes.)
+      const video = page.locator('video');
+      await video.waitFor();
+      expect(await video.evaluate((element: HTMLVideoElement) => element.srcObject)).toBeNull();
       await openPairingScreen(page);
       await status(page, 'No emparejado');
       // Until well after the camera's stream has come.
