@@ -15,7 +15,11 @@ const TOOLKIT_ICONS = path.join(__dirname, 'src', 'widgets', 'toolkit_icons.ts')
 // The toolkit's entry gathers these families into namespace objects, which the bundler keeps
 // whole, and runs their modules at start; the app uses none of them (eslint.config.mjs forbids
 // importing them), so they are left empty.
-const TOOLKIT_ENTRY = path.join('react-native-paper', 'lib', 'module', 'index.js');
+// The web build reads the toolkit's built modules, the phone's build its sources.
+const TOOLKIT_ENTRIES = [
+  path.join('react-native-paper', 'lib', 'module', 'index.js'),
+  path.join('react-native-paper', 'src', 'index.tsx'),
+];
 const UNUSED_TOOLKIT_FAMILIES = [
   './components/Avatar/Avatar',
   './components/Drawer/Drawer',
@@ -28,7 +32,7 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   }
   if (
     UNUSED_TOOLKIT_FAMILIES.includes(moduleName) &&
-    context.originModulePath.endsWith(TOOLKIT_ENTRY)
+    TOOLKIT_ENTRIES.some((entry) => context.originModulePath.endsWith(entry))
   ) {
     return { type: 'empty' };
   }
