@@ -2,6 +2,12 @@ import tseslint from 'typescript-eslint';
 import prettier from 'eslint-config-prettier';
 import reactHooks from 'eslint-plugin-react-hooks';
 
+const PAPER_LEFT_OUT = {
+  name: 'react-native-paper',
+  importNames: ['Avatar', 'Drawer', 'List'],
+  message: 'The bundler leaves these out of the app (metro.config.js).',
+};
+
 export default tseslint.config(
   {
     ignores: [
@@ -43,13 +49,21 @@ export default tseslint.config(
     rules: { 'no-console': 'error' },
   },
   {
-    // Fakes and test readers stay out of what the app runs; only tests import them.
+    // The bundler leaves these out of the app (metro.config.js), so nothing may import them.
+    rules: {
+      'no-restricted-imports': ['error', { paths: [PAPER_LEFT_OUT] }],
+    },
+  },
+  {
+    // Fakes and test readers stay out of what the app runs; only tests import them. (A rule's
+    // options replace the earlier block's, so the app's block names both.)
     files: ['src/**/*.ts', 'src/**/*.tsx', 'index.ts'],
     ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
     rules: {
       'no-restricted-imports': [
         'error',
         {
+          paths: [PAPER_LEFT_OUT],
           patterns: [
             {
               group: ['**/test_support', '**/test_support/**'],

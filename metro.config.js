@@ -12,10 +12,29 @@ const TOOLKIT_ICON_SETS = [
   'react-native-vector-icons/MaterialCommunityIcons',
 ];
 const TOOLKIT_ICONS = path.join(__dirname, 'src', 'widgets', 'toolkit_icons.ts');
+// The toolkit's entry gathers these families into namespace objects, which the bundler keeps
+// whole, and runs their modules at start; the app uses none of them (eslint.config.mjs forbids
+// importing them), so they are left empty.
+// The web build reads the toolkit's built modules, the phone's build its sources.
+const TOOLKIT_ENTRIES = [
+  path.join('react-native-paper', 'lib', 'module', 'index.js'),
+  path.join('react-native-paper', 'src', 'index.tsx'),
+];
+const UNUSED_TOOLKIT_FAMILIES = [
+  './components/Avatar/Avatar',
+  './components/Drawer/Drawer',
+  './components/List/List',
+];
 const defaultResolve = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (TOOLKIT_ICON_SETS.includes(moduleName) && context.originModulePath.includes(TOOLKIT)) {
     return { type: 'sourceFile', filePath: TOOLKIT_ICONS };
+  }
+  if (
+    UNUSED_TOOLKIT_FAMILIES.includes(moduleName) &&
+    TOOLKIT_ENTRIES.some((entry) => context.originModulePath.endsWith(entry))
+  ) {
+    return { type: 'empty' };
   }
   return (defaultResolve ?? context.resolveRequest)(context, moduleName, platform);
 };

@@ -59,7 +59,10 @@ export async function openSession({
   };
 }
 
-/** Stores the pairing with the demo POS in the profile, before the page's first start. */
+/**
+ * Stores the pairing with the demo POS in the profile, and the camera permission for `origin`
+ * (granted once, as a person grants it at the first start), before the page's first start.
+ */
 export async function seedPairing(
   userDataDir: string,
   origin: string,
@@ -68,11 +71,15 @@ export async function seedPairing(
   const context = await chromium.launchPersistentContext(userDataDir, {
     executablePath: requireChromium(),
     headless: true,
-    args: [...BASE_CHROMIUM_ARGS],
+    args: [...BASE_CHROMIUM_ARGS, ...fakeCameraArgs()],
   });
   try {
     const page = context.pages()[0] ?? (await context.newPage());
     await seedStorage(page, origin, pairingEntries(pairing));
+    await page.evaluate(async () => {
+      const stream = await navigator.mediaDevices.getUserMedia({ video: true });
+      stream.getTracks().forEach((track) => track.stop());
+    });
   } finally {
     await context.close();
   }
@@ -105,25 +112,6 @@ export function readMarks(page: Page): Promise<Marks> {
       performance.getEntriesByName('torvo:' + name, 'mark').map((entry) => entry.startTime);
     return { detected: times('detected'), accepted: times('accepted'), answered: times('answered') };
   })()`);
-}
-
-export interface StartTimes {
-  domContentLoaded: number;
-  firstContentfulPaint: number | null;
-}
-
-export function readStartTimes(page: Page): Promise<StartTimes> {
-  return page.evaluate(() => {
-    const navigation = performance.getEntriesByType('navigation')[0] as
-      PerformanceNavigationTiming | undefined;
-    const paint = performance
-      .getEntriesByType('paint')
-      .find((entry) => entry.name === 'first-contentful-paint');
-    return {
-      domContentLoaded: navigation?.domContentLoadedEventEnd ?? NaN,
-      firstContentfulPaint: paint?.startTime ?? null,
-    };
-  });
 }
 
 export async function waitFor<T>(

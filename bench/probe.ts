@@ -4,17 +4,37 @@
 //   frame shows, read from the marker square in its top-left corner (see camera_file.ts);
 // - each product notice as it enters the DOM (MutationObserver);
 // - when the decoder's WebAssembly is instantiated;
+// - each request for the camera (getUserMedia), and when the first grab of a camera picture for
+//   decoding began (the first createImageBitmap of a video that succeeded);
 // - when each scan request is sent and answered (a wrapper round fetch).
 export interface ProbeOptions {
   /** Read the marker square of each frame. */
   readonly markers: boolean;
   /** Text that marks a product notice. */
   readonly noticeNeedle: string;
+  /** Where to send the cold-start report (ColdReport) once the first notice is in the DOM. */
+  readonly reportTo?: string;
+}
+
+/** What a page reports of its start, for a run that no inspector watches. */
+export interface ColdReport {
+  log: ProbeLog;
+  domContentLoaded: number;
+  firstContentfulPaint: number | null;
+  /** Times of the page's torvo:detected marks. */
+  detected: number[];
+  /** Origin paths of the scripts whose fetch began before the first notice. */
+  scripts: string[];
 }
 
 export interface ProbeLog {
   firstFrame: number | null;
   decoderReady: number | null;
+  /** When each getUserMedia call was made, and when each stream came. */
+  cameraAsked: number[];
+  cameraOpened: number[];
+  /** When the first camera picture that could be grabbed for decoding was asked for. */
+  detectStarted: number | null;
   /** First frame of each span that shows a code: the code's index and the frame's time. */
   onsets: { index: number; time: number }[];
   /** Each product notice: its first line and when it entered the DOM. */
@@ -31,10 +51,13 @@ declare global {
 }
 
 // Runs in the page: self-contained, no imports.
-export function installProbe({ markers, noticeNeedle }: ProbeOptions): void {
+export function installProbe({ markers, noticeNeedle, reportTo }: ProbeOptions): void {
   const log: ProbeLog = {
     firstFrame: null,
     decoderReady: null,
+    cameraAsked: [],
+    cameraOpened: [],
+    detectStarted: null,
     onsets: [],
     notices: [],
     requests: [],
@@ -55,6 +78,35 @@ export function installProbe({ markers, noticeNeedle }: ProbeOptions): void {
       });
     };
   }
+
+  const media = navigator.mediaDevices;
+  if (media) {
+    const getUserMedia = media.getUserMedia.bind(media);
+    media.getUserMedia = (constraints) => {
+      log.cameraAsked.push(performance.now());
+      const pending = getUserMedia(constraints);
+      void pending.then(
+        () => log.cameraOpened.push(performance.now()),
+        () => undefined,
+      );
+      return pending;
+    };
+  }
+  const grab = window.createImageBitmap.bind(window) as (
+    ...args: unknown[]
+  ) => Promise<ImageBitmap>;
+  window.createImageBitmap = ((...args: unknown[]) => {
+    const asked = performance.now();
+    const pending = grab(...args);
+    if (args[0] instanceof HTMLVideoElement)
+      void pending.then(
+        () => {
+          log.detectStarted ??= asked;
+        },
+        () => undefined,
+      );
+    return pending;
+  }) as typeof window.createImageBitmap;
 
   const originalFetch = window.fetch.bind(window);
   window.fetch = (input, init) => {
@@ -127,8 +179,29 @@ export function installProbe({ markers, noticeNeedle }: ProbeOptions): void {
         if (seen !== undefined && time - seen < 3000) continue;
         lastSeen.set(name, time);
         log.notices.push({ name, time });
+        if (reportTo && log.notices.length === 1) setTimeout(() => report(reportTo, time), 0);
       }
     }
+  };
+  const report = (to: string, noticeTime: number) => {
+    const navigation = performance.getEntriesByType('navigation')[0] as
+      PerformanceNavigationTiming | undefined;
+    const paint = performance
+      .getEntriesByType('paint')
+      .find((entry) => entry.name === 'first-contentful-paint');
+    const cold: ColdReport = {
+      log,
+      domContentLoaded: navigation?.domContentLoadedEventEnd ?? NaN,
+      firstContentfulPaint: paint?.startTime ?? null,
+      detected: performance.getEntriesByName('torvo:detected', 'mark').map((e) => e.startTime),
+      scripts: performance
+        .getEntriesByType('resource')
+        .filter((entry) => entry.startTime <= noticeTime)
+        .map((entry) => new URL(entry.name))
+        .filter((url) => url.origin === location.origin && url.pathname.endsWith('.js'))
+        .map((url) => url.pathname),
+    };
+    navigator.sendBeacon(to, JSON.stringify(cold));
   };
   new MutationObserver(onMutations).observe(document, { childList: true, subtree: true });
 }

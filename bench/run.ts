@@ -1,6 +1,7 @@
 // `npm run bench`: the app's costs against a floor measured in the same run, as one table.
 //   --quick      a few samples of every row, for CI: checks that each row has samples, never time
 //   --scans N    scans timed after the warm-up (default 300)
+//   --cold N     fresh starts of each page for the cold-start table (default 7)
 //   --skip-build reuse the exports already in the output folder
 //   --out DIR    output folder for exports, camera files and profiles (default bench/.out)
 // Results also go to bench/results.json. Each suite adds its own sections; add new suites to
@@ -23,6 +24,7 @@ const root = path.resolve(__dirname, '..');
 interface BenchContext {
   readonly quick: boolean;
   readonly scans: number;
+  readonly coldRuns: number;
   readonly outDir: string;
   readonly webDir: string;
   readonly androidDir: string;
@@ -37,12 +39,13 @@ const SUITES: readonly Suite[] = [
   (context) =>
     runSpeed({
       urls: context.urls,
+      dirs: { app: context.webDir, floor: path.join(context.outDir, 'floor') },
       profiles: context.profiles,
       workDir: context.outDir,
       catalog: context.catalog,
       scans: context.scans,
       warmUp: context.quick ? 1 : 5,
-      coldRuns: context.quick ? 1 : 7,
+      coldRuns: context.coldRuns,
     }),
   async (context) => [await webSize(context.webDir), await androidSize(context.androidDir)],
   async (context) => [await runHotPath({ quick: context.quick })],
@@ -76,6 +79,9 @@ async function main(): Promise<void> {
   const outDir = path.resolve(option('--out') ?? path.join(__dirname, '.out'));
   const scans = Number(option('--scans') ?? (quick ? 3 : 300));
   if (!Number.isInteger(scans) || scans < 1) throw new Error('--scans takes a whole number ≥ 1');
+  const coldRuns = Number(option('--cold') ?? (quick ? 1 : 7));
+  if (!Number.isInteger(coldRuns) || coldRuns < 1)
+    throw new Error('--cold takes a whole number ≥ 1');
   const webDir = path.join(outDir, 'web');
   const androidDir = path.join(outDir, 'android');
   const floorDir = path.join(outDir, 'floor');
@@ -109,6 +115,7 @@ async function main(): Promise<void> {
     const context: BenchContext = {
       quick,
       scans,
+      coldRuns,
       outDir,
       webDir,
       androidDir,

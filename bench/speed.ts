@@ -1,22 +1,27 @@
 // Code in view to product on screen, cold start and heap, for the app and the floor page in the
 // same run. The scan runs of the two pages go side by side, so both meet the same machine noise.
 
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+import { gzipSync } from 'node:zlib';
+
 import { makeCameraFile } from '../e2e/harness';
+import { heapAfterGc, openSession, readMarks, waitFor, type Marks, type PageKind } from './browser';
 import {
-  heapAfterGc,
-  openSession,
-  readMarks,
-  readStartTimes,
-  waitFor,
-  type Marks,
-  type PageKind,
-} from './browser';
+  COLD_PAGE,
+  coldStart,
+  listenForReports,
+  writeColdPage,
+  type ReportListener,
+} from './cold_start';
 import { FRAME_RATE, makeSegmentedCamera, MAX_CODES } from './camera_file';
 import type { ProbeLog } from './probe';
-import { median, ms, percentile, times, verdict, type Row, type Section } from './stats';
+import { kb, median, ms, percentile, times, verdict, type Row, type Section } from './stats';
 
 export interface SpeedOptions {
   readonly urls: Readonly<Record<PageKind, string>>;
+  /** The folders the two pages are served from, to weigh the scripts that they load. */
+  readonly dirs: Readonly<Record<PageKind, string>>;
   /** Profile folders with the pairing stored. */
   readonly profiles: Readonly<Record<PageKind, string>>;
   readonly workDir: string;
@@ -139,41 +144,55 @@ function samplesOf(run: ScanRun, options: SpeedOptions, codes: readonly string[]
 interface ColdRun {
   domContentLoaded: number;
   firstContentfulPaint: number;
+  cameraAsked: number;
+  cameraRequests: number;
   firstFrame: number;
   decoderReady: number;
+  detectStarted: number;
   firstDecoded: number;
   firstRequest: number;
   firstNotice: number;
+  scriptGzip: number;
 }
 
-async function coldRun(kind: PageKind, camera: string, options: SpeedOptions): Promise<ColdRun> {
-  const session = await openSession({
-    url: options.urls[kind],
-    camera,
-    userDataDir: options.profiles[kind],
-    markers: false,
-  });
-  try {
-    const log = await waitFor(
-      session.log,
-      (value) => value.notices.length > 0,
-      30_000,
-      `${kind}: first notice`,
-    );
-    const start = await readStartTimes(session.page);
-    const marks = await readMarks(session.page);
-    return {
-      domContentLoaded: start.domContentLoaded,
-      firstContentfulPaint: start.firstContentfulPaint ?? NaN,
-      firstFrame: log.firstFrame ?? NaN,
-      decoderReady: log.decoderReady ?? NaN,
-      firstDecoded: marks.detected[0] ?? NaN,
-      firstRequest: log.requests[0] ?? NaN,
-      firstNotice: log.notices[0].time,
-    };
-  } finally {
-    await session.close();
+/** Gzip bytes of the scripts (paths on the page's origin) read from the page's folder. */
+async function gzipOfScripts(dir: string, paths: readonly string[]): Promise<number> {
+  let total = 0;
+  for (const urlPath of new Set(paths)) {
+    const file = path.join(dir, decodeURIComponent(urlPath));
+    if (!file.startsWith(path.resolve(dir) + path.sep)) continue;
+    total += gzipSync(await readFile(file)).length;
   }
+  return total;
+}
+
+async function coldRun(
+  kind: PageKind,
+  camera: string,
+  options: SpeedOptions,
+  reports: ReportListener,
+): Promise<ColdRun> {
+  const cold = await coldStart(
+    options.urls[kind] + COLD_PAGE,
+    camera,
+    options.profiles[kind],
+    reports,
+  );
+  const { log } = cold;
+  const firstNotice = log.notices[0].time;
+  return {
+    domContentLoaded: cold.domContentLoaded,
+    firstContentfulPaint: cold.firstContentfulPaint ?? NaN,
+    cameraAsked: log.cameraAsked[0] ?? NaN,
+    cameraRequests: log.cameraAsked.filter((time) => time <= firstNotice).length,
+    firstFrame: log.firstFrame ?? NaN,
+    decoderReady: log.decoderReady ?? NaN,
+    detectStarted: log.detectStarted ?? NaN,
+    firstDecoded: cold.detected[0] ?? NaN,
+    firstRequest: log.requests[0] ?? NaN,
+    firstNotice,
+    scriptGzip: await gzipOfScripts(options.dirs[kind], cold.scripts),
+  };
 }
 
 function compare(
@@ -297,10 +316,36 @@ export async function runSpeed(options: SpeedOptions): Promise<Section[]> {
 
   const single = await makeCameraFile([{ kind: 'ean13', text: codes[0] }]);
   const cold: Record<PageKind, ColdRun[]> = { app: [], floor: [] };
-  for (let i = 0; i < options.coldRuns; i++) {
+  const reports = await listenForReports();
+  try {
     for (const kind of ['app', 'floor'] as const)
-      cold[kind].push(await coldRun(kind, single, options));
+      await writeColdPage(options.dirs[kind], reports.url);
+    for (let i = 0; i < options.coldRuns; i++) {
+      for (const kind of ['app', 'floor'] as const)
+        cold[kind].push(await coldRun(kind, single, options, reports));
+    }
+  } finally {
+    await reports.close();
   }
+  const countRow = (
+    figure: string,
+    key: keyof ColdRun,
+    format: (value: number) => string,
+    target?: { text: string; ok: (app: number) => boolean },
+  ): Row => {
+    const a = median(cold.app.map((run) => run[key]));
+    const f = median(cold.floor.map((run) => run[key]));
+    return {
+      figure,
+      app: format(a),
+      floor: format(f),
+      ratio: times(a / f),
+      target: target?.text ?? '',
+      status: target ? verdict(target.ok(a)) : '',
+      samples: Math.min(cold.app.length, cold.floor.length),
+      values: { app: a, floor: f },
+    };
+  };
   const coldRow = (figure: string, key: keyof ColdRun, target?: Parameters<typeof compare>[4]) =>
     compare(
       figure,
@@ -312,11 +357,21 @@ export async function runSpeed(options: SpeedOptions): Promise<Section[]> {
   const coldRows: Row[] = [
     coldRow('DOMContentLoaded', 'domContentLoaded'),
     coldRow('First contentful paint', 'firstContentfulPaint'),
-    coldRow('First camera frame', 'firstFrame'),
+    coldRow('Camera asked for (first getUserMedia)', 'cameraAsked'),
+    coldRow('First camera picture', 'firstFrame'),
     coldRow('Decoder ready (wasm instantiated)', 'decoderReady'),
+    coldRow('First detect started (first picture grabbed)', 'detectStarted'),
     coldRow('First code decoded', 'firstDecoded'),
     coldRow('First scan request sent', 'firstRequest'),
-    coldRow('First product notice', 'firstNotice', { text: '≤ 1.4× floor', ok: within(1.4) }),
+    coldRow('First product notice in the DOM', 'firstNotice', {
+      text: '≤ 1.4× floor',
+      ok: within(1.4),
+    }),
+    countRow('Camera requests (getUserMedia) before the notice', 'cameraRequests', String),
+    countRow('JS loaded before the notice (gzip)', 'scriptGzip', kb, {
+      text: '≤ 200 KB',
+      ok: (bytes) => bytes <= 200 * 1024,
+    }),
   ];
 
   return [
@@ -333,6 +388,11 @@ export async function runSpeed(options: SpeedOptions): Promise<Section[]> {
     {
       title: `Cold start, pairing stored, code in view (median of ${options.coldRuns})`,
       rows: coldRows,
+      notes: [
+        'Times are ms from navigation, in a Chromium that no inspector watches (bench/cold_start.ts). ' +
+          'Both pages decode from the first camera picture that can be grabbed. JS loaded: the ' +
+          'scripts the page fetched before its first notice, gzip.',
+      ],
     },
   ];
 }

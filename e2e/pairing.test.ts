@@ -537,8 +537,12 @@ describe('pairing screen', () => {
     }, CAMERA_GATE);
     await withPhone('blank', { initScripts: [slowCamera] }, async (phone) => {
       const { page } = phone;
-      // The scan screen has asked for its camera, which has not reached it yet.
-      await page.locator('video').waitFor();
+      // The scan screen has asked for its camera, which has not reached it yet. (The browser may
+      // already hold the track: with the permission granted, the page opens the camera as it
+      // loads; the camera view has no picture until the stream comes.)
+      const video = page.locator('video');
+      await video.waitFor();
+      expect(await video.evaluate((element: HTMLVideoElement) => element.srcObject)).toBeNull();
       await openPairingScreen(page);
       await status(page, 'No emparejado');
       // The stream comes while the pairing screen is open; the scan screen gives it up.

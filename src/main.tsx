@@ -8,6 +8,7 @@ import { createDefaultPlatform } from './platform/default_platform';
 import { installPlatform } from './platform/registry';
 import { keepLeftToRight } from './platform/layout_direction';
 import { prepareDecoder } from './platform/decoder_setup';
+import { takeEarlyCamera } from './scanner/early_camera';
 
 export { MyApp } from './root/my_app';
 export { MyHomePage } from './home/my_home_page';
@@ -16,6 +17,8 @@ export { MyHomePage } from './home/my_home_page';
 SplashScreen.preventAutoHideAsync().catch(() => undefined);
 
 export async function main(): Promise<void> {
+  // The camera opens while the stored theme loads and the first screen is drawn.
+  takeEarlyCamera();
   keepLeftToRight();
   installPlatform(createDefaultPlatform());
   prepareDecoder();

@@ -1,6 +1,8 @@
 // The floor: the least a page can do to turn a code in view into its product on screen. No
 // framework. The same camera request, decoder and .wasm, analysis pace (a frame, then 300 ms),
-// stored pairing and peer as the app; the answer is written into a plain DOM node.
+// stored pairing and peer as the app; the answer is written into a plain DOM node. It asks for
+// the camera as its script starts and decodes from the first picture the camera gives, so its
+// cold start is what a page can do, not the library's pace.
 import { BarcodeDetector, prepareZXingModule, type BarcodeFormat } from 'barcode-detector';
 
 import { StorageKeys, UNPROTECTED_KEY_PREFIX } from '../../src/storage_keys';
@@ -73,28 +75,52 @@ async function send(code: string): Promise<void> {
   }
 }
 
+// One look at the current picture: grab it, decode it, send a new code. False when the picture
+// could not be grabbed (the stream has no picture yet).
+async function look(): Promise<boolean> {
+  if (video.readyState < video.HAVE_CURRENT_DATA || video.videoWidth === 0) return false;
+  let bitmap: ImageBitmap;
+  try {
+    bitmap = await createImageBitmap(video);
+  } catch {
+    return false;
+  }
+  const codes = await detector.detect(bitmap);
+  bitmap.close();
+  const code = codes[0]?.rawValue;
+  if (code !== undefined) {
+    mark('torvo:detected');
+    const now = performance.now();
+    const repeat = code === lastCode && now - lastTime < DUPLICATE_MS;
+    if (!busy && !repeat) {
+      lastCode = code;
+      lastTime = now;
+      mark('torvo:accepted');
+      void send(code);
+    }
+  }
+  return true;
+}
+
 async function analyse(): Promise<void> {
   try {
-    if (video.readyState === video.HAVE_ENOUGH_DATA && video.videoWidth > 0) {
-      const bitmap = await createImageBitmap(video);
-      const codes = await detector.detect(bitmap);
-      bitmap.close();
-      const code = codes[0]?.rawValue;
-      if (code !== undefined) {
-        mark('torvo:detected');
-        const now = performance.now();
-        const repeat = code === lastCode && now - lastTime < DUPLICATE_MS;
-        if (!busy && !repeat) {
-          lastCode = code;
-          lastTime = now;
-          mark('torvo:accepted');
-          void send(code);
-        }
-      }
-    }
+    await look();
+  } catch {
+    // a failed decode is skipped, as the camera library does
   } finally {
     setTimeout(() => void analyse(), PACE_MS);
   }
+}
+
+// The first look is made at the first picture the camera presents, and at each next picture
+// until one can be grabbed; from then on the library's pace.
+function atFirstPicture(): void {
+  video.requestVideoFrameCallback(() => {
+    look().then(
+      (looked) => (looked ? setTimeout(() => void analyse(), PACE_MS) : atFirstPicture()),
+      () => setTimeout(() => void analyse(), PACE_MS),
+    );
+  });
 }
 
 async function start(): Promise<void> {
@@ -102,8 +128,8 @@ async function start(): Promise<void> {
     audio: false,
     video: { facingMode: { ideal: 'environment' } },
   });
+  atFirstPicture();
   await video.play();
-  void analyse();
 }
 
 void start();

@@ -11,9 +11,9 @@ import type { AppThemeData, Brightness } from '../theme/app_theme';
 import { cssColor } from '../theme/colors';
 import { ThemeMode } from '../theme/theme_controller';
 import { useThemeMode } from '../theme/use_theme_mode';
-import { SettingsScreen } from '../views/settings/settings_screen';
 import { NoticesHost } from './notices_host';
 import type { RootStack } from './screen_stack';
+import { SettingsRoute } from './settings_route';
 import { useBlendedTheme } from './theme_blend';
 
 export const APP_TITLE = 'Torvo Scanner para Torvo POS';
@@ -53,7 +53,7 @@ export function MyApp() {
       <NavigationContainer theme={navTheme} documentTitle={documentTitle}>
         <Stack.Navigator initialRouteName="home" screenOptions={{ headerShown: false }}>
           <Stack.Screen name="home" component={MyHomePage} />
-          <Stack.Screen name="settings" component={SettingsScreen} />
+          <Stack.Screen name="settings" component={SettingsRoute} />
         </Stack.Navigator>
       </NavigationContainer>
       <NoticesHost />

@@ -1,0 +1,48 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+import { installFakePlatform } from '../../test_support/fakes';
+import { AppTheme } from '../theme/app_theme';
+import { SettingsScreen } from '../views/settings/settings_screen';
+import { pushSettings } from './screen_stack';
+import { settingsRoute } from './settings_route';
+
+let restore: () => void;
+beforeEach(() => {
+  restore = installFakePlatform().restore;
+});
+afterEach(() => restore());
+
+/** Pushes the pairing screen onto a stack that shows its route, its code given by `code`. */
+async function push(code: Promise<{ SettingsScreen: typeof SettingsScreen }>) {
+  const Route = settingsRoute(() => code);
+  let closeKey = '';
+  const closed = jest.fn();
+  void pushSettings({ push: (_, params) => (closeKey = params.closeKey) }).then(closed);
+  const view = await render(
+    <PaperProvider theme={AppTheme.light}>
+      <Route
+        route={{ key: 'settings', name: 'settings', params: { closeKey } }}
+        navigation={{ goBack: () => undefined }}
+      />
+    </PaperProvider>,
+  );
+  return { view, closed };
+}
+
+describe('the pairing screen on the stack', () => {
+  it('is shown once its code has come, and tells of its removal once', async () => {
+    const { view, closed } = await push(Promise.resolve({ SettingsScreen }));
+    expect(await screen.findByText('Emparejamiento')).toBeTruthy();
+    await view.unmount();
+    await act(async () => undefined);
+    expect(closed).toHaveBeenCalledTimes(1);
+  });
+
+  it('tells of its removal when it is closed before its code came', async () => {
+    const { view, closed } = await push(new Promise(() => undefined));
+    expect(screen.queryByText('Emparejamiento')).toBeNull();
+    await view.unmount();
+    await act(async () => undefined);
+    expect(closed).toHaveBeenCalledTimes(1);
+  });
+});
