@@ -10,6 +10,7 @@ import {
   requireChromium,
   seedStorage,
 } from '../e2e/harness';
+import { pollUntil } from '../e2e/harness/poll';
 import { probeScript, type ProbeLog } from './probe';
 
 export type PageKind = 'app' | 'floor';
@@ -114,6 +115,7 @@ export function readMarks(page: Page): Promise<Marks> {
   })()`);
 }
 
+/** Like the journeys' poll, but a reading that never came is an error: the figure would be wrong. */
 export async function waitFor<T>(
   read: () => Promise<T>,
   done: (value: T) => boolean,
@@ -121,11 +123,7 @@ export async function waitFor<T>(
   what: string,
   pollMs = 200,
 ): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await read();
-    if (done(value)) return value;
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, pollMs));
-  }
+  const value = await pollUntil(read, done, { timeoutMs, intervalMs: pollMs });
+  if (!done(value)) throw new Error(`timed out waiting for ${what}`);
+  return value;
 }

@@ -2,12 +2,9 @@
 // frame carries a 16 × 16 square in its top-left corner whose grey level names the code it
 // shows (30 + 20 × index) or white on a blank frame, so a page can tell from the frames it is
 // shown when each code came into view. Chromium plays a Motion-JPEG file at 30 frames a second.
-import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
-import { chromium } from 'playwright-core';
-
-import { BASE_CHROMIUM_ARGS, requireChromium, svgOf } from '../e2e/harness';
+import { svgOf, writeCameraFile, type CameraPicture } from '../e2e/harness';
 
 export const FRAME_RATE = 30;
 export const MAX_CODES = 10;
@@ -40,30 +37,13 @@ export async function makeSegmentedCamera(
   dir: string,
 ): Promise<string> {
   if (codes.length === 0 || codes.length > MAX_CODES) throw new Error('1 to 10 codes');
-  const browser = await chromium.launch({
-    executablePath: requireChromium(),
-    headless: true,
-    args: [...BASE_CHROMIUM_ARGS],
-  });
-  try {
-    const page = await browser.newPage({ viewport: { width: 640, height: 480 } });
-    await page.route('**/*', (route) => route.abort('blockedbyclient'));
-    const shoot = async (html: string) => {
-      await page.setContent(html);
-      return page.screenshot({ type: 'jpeg', quality: 90 });
-    };
-    const blank = await shoot(pageOf(null, '#FFFFFF'));
-    const parts: Buffer[] = [];
-    for (const [index, text] of codes.entries()) {
-      const svg = await svgOf({ kind: 'ean13', text });
-      const frame = await shoot(pageOf(svg, grey(30 + 20 * index)));
-      for (let i = 0; i < codeFrames; i++) parts.push(frame);
-      for (let i = 0; i < blankFrames; i++) parts.push(blank);
-    }
-    const file = path.join(dir, `segments-${codes.length}-${codeFrames}-${blankFrames}.mjpeg`);
-    await writeFile(file, Buffer.concat(parts));
-    return file;
-  } finally {
-    await browser.close();
+  const blank = { html: pageOf(null, '#FFFFFF'), count: blankFrames };
+  const pictures: CameraPicture[] = [];
+  for (const [index, text] of codes.entries()) {
+    const svg = await svgOf({ kind: 'ean13', text });
+    pictures.push({ html: pageOf(svg, grey(30 + 20 * index)), count: codeFrames }, blank);
   }
+  const file = path.join(dir, `segments-${codes.length}-${codeFrames}-${blankFrames}.mjpeg`);
+  await writeCameraFile(file, pictures, { width: 640, height: 480, quality: 90 });
+  return file;
 }

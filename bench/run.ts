@@ -12,6 +12,7 @@ import path from 'node:path';
 import { build } from 'esbuild';
 
 import { startStaticServer } from '../e2e/harness';
+import { commandFromArgs, parseFlags, parseWholeNumber } from '../tools/cli';
 import { startDemoPos } from '../tools/demo-pos/server';
 import { seedPairing, type PageKind } from './browser';
 import { runHotPath } from './hot_path';
@@ -51,11 +52,6 @@ const SUITES: readonly Suite[] = [
   async (context) => [await runHotPath({ quick: context.quick })],
 ];
 
-function option(name: string): string | undefined {
-  const at = process.argv.indexOf(name);
-  return at < 0 ? undefined : process.argv[at + 1];
-}
-
 async function buildFloor(dir: string): Promise<void> {
   await mkdir(dir, { recursive: true });
   await build({
@@ -74,19 +70,57 @@ async function buildFloor(dir: string): Promise<void> {
   );
 }
 
+const USAGE = `Usage: npm run bench -- [options]
+
+  --quick       a few samples of every row, for CI: checks that each row has samples
+  --scans N     scans timed after the warm-up (default 300)
+  --cold N      fresh starts of each page for the cold-start table (default 7)
+  --skip-build  reuse the exports already in the output folder
+  --out DIR     output folder for exports, camera files and profiles (default bench/.out)`;
+
+type BenchCommand =
+  | { kind: 'help' }
+  | {
+      kind: 'run';
+      quick: boolean;
+      scans: number;
+      coldRuns: number;
+      skipBuild: boolean;
+      outDir: string;
+    };
+
+function parseBenchCli(argv: string[]): BenchCommand {
+  const values = parseFlags(argv, {
+    quick: { type: 'boolean' },
+    scans: { type: 'string' },
+    cold: { type: 'string' },
+    'skip-build': { type: 'boolean' },
+    out: { type: 'string' },
+    help: { type: 'boolean', short: 'h' },
+  });
+  if (values.help) return { kind: 'help' };
+  const quick = values.quick ?? false;
+  return {
+    kind: 'run',
+    quick,
+    scans:
+      values.scans === undefined ? (quick ? 3 : 300) : parseWholeNumber('scans', values.scans, 1),
+    coldRuns:
+      values.cold === undefined ? (quick ? 1 : 7) : parseWholeNumber('cold', values.cold, 1),
+    skipBuild: values['skip-build'] ?? false,
+    outDir: path.resolve(values.out ?? path.join(__dirname, '.out')),
+  };
+}
+
 async function main(): Promise<void> {
-  const quick = process.argv.includes('--quick');
-  const outDir = path.resolve(option('--out') ?? path.join(__dirname, '.out'));
-  const scans = Number(option('--scans') ?? (quick ? 3 : 300));
-  if (!Number.isInteger(scans) || scans < 1) throw new Error('--scans takes a whole number ≥ 1');
-  const coldRuns = Number(option('--cold') ?? (quick ? 1 : 7));
-  if (!Number.isInteger(coldRuns) || coldRuns < 1)
-    throw new Error('--cold takes a whole number ≥ 1');
+  const command = commandFromArgs('bench', USAGE, parseBenchCli);
+  if (command === null) return;
+  const { quick, scans, coldRuns, outDir } = command;
   const webDir = path.join(outDir, 'web');
   const androidDir = path.join(outDir, 'android');
   const floorDir = path.join(outDir, 'floor');
 
-  if (!process.argv.includes('--skip-build')) {
+  if (!command.skipBuild) {
     process.stderr.write('bench: exporting the web and Android builds\n');
     await run('npm', ['run', '--silent', 'build:assets'], root);
     await exportApp(root, 'web', webDir);

@@ -3,7 +3,7 @@
 // every accepted scan ends in exactly one notice, of the right kind; that the busy veil always
 // clears; that the camera keeps running; and that the JS heap stays bounded.
 //
-//   npx tsx bench/soak.ts [--quick] [--scans N] [--seed S]
+//   npm run bench:soak -- [--quick] [--scans N] [--seed S]
 //
 // Needs the web build in dist/ (npm run build:web). --quick is the short form that `npm test`
 // runs. Exits with 1 when a check fails.
@@ -11,7 +11,6 @@ import { existsSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { parseArgs } from 'node:util';
 
 import type { Page } from 'playwright-core';
 
@@ -27,17 +26,34 @@ import {
   startStaticServer,
 } from '../e2e/harness';
 import { openApp, sleep, switchCamera } from '../e2e/journeys';
+import { commandFromArgs, parseFlags, parseWholeNumber } from '../tools/cli';
 import { startHostilePeer, type Script } from '../tools/hostile-peer/server';
 
-const { values } = parseArgs({
-  options: {
-    quick: { type: 'boolean', default: false },
+const USAGE = `Usage: npm run bench:soak -- [options]
+
+  --quick     the short form that npm test runs (12 scans)
+  --scans N   scans to make (default 500)
+  --seed S    the seed of the faults' order (default 20261220)`;
+
+type SoakCommand = { kind: 'help' } | { kind: 'run'; scans: number; seed: number };
+
+function parseSoakCli(argv: string[]): SoakCommand {
+  const values = parseFlags(argv, {
+    quick: { type: 'boolean' },
     scans: { type: 'string' },
-    seed: { type: 'string', default: '20261220' },
-  },
-});
-const SCANS = Number(values.scans ?? (values.quick ? 12 : 500));
-const SEED = Number(values.seed);
+    seed: { type: 'string' },
+    help: { type: 'boolean', short: 'h' },
+  });
+  if (values.help) return { kind: 'help' };
+  const scans =
+    values.scans === undefined
+      ? values.quick
+        ? 12
+        : 500
+      : parseWholeNumber('scans', values.scans, 1);
+  const seed = values.seed === undefined ? 20261220 : parseWholeNumber('seed', values.seed);
+  return { kind: 'run', scans, seed };
+}
 
 type Fault = 'good' | 'slow' | 'reset' | 'html500' | 'json500' | 'wrongTypes';
 // Half the answers good, the rest faults of each kind.
@@ -166,11 +182,14 @@ async function cameraPlaying(page: Page): Promise<boolean> {
 }
 
 async function main(): Promise<number> {
+  const command = commandFromArgs('bench:soak', USAGE, parseSoakCli);
+  if (command === null) return 0;
+  const { scans: wanted, seed } = command;
   if (!existsSync(path.join(distDir, 'index.html'))) {
     throw new Error('no web build in dist/: run `npm run build:web` first');
   }
   process.env.E2E_CAMERA_DIR ??= await mkdtemp(path.join(os.tmpdir(), 'torvo-soak-camera-'));
-  const next = random(SEED);
+  const next = random(seed);
   const faults: Fault[] = [];
   const peer = await startHostilePeer({ cors: true });
   peer.answerWith((request) => {
@@ -193,7 +212,7 @@ async function main(): Promise<number> {
   try {
     const { page } = app;
     await openApp(page, web.url, pairingEntries({ port: peer.port, token: 'soak' }));
-    const warmUp = Math.min(5, SCANS);
+    const warmUp = Math.min(5, wanted);
     let stopped = false;
     let lastRequests = 0;
     let lastProgress = performance.now();
@@ -205,7 +224,7 @@ async function main(): Promise<number> {
         if (requests === warmUp) heapStart = heapPeak = await heapMb(page);
         if (requests % 50 === 0) heapPeak = Math.max(heapPeak, await heapMb(page));
       }
-      if (!stopped && requests >= SCANS) {
+      if (!stopped && requests >= wanted) {
         if (!(await cameraPlaying(page))) problems.push('the camera stopped during the soak');
         heapEnd = await heapMb(page);
         heapPeak = Math.max(heapPeak, heapEnd);
@@ -263,7 +282,7 @@ async function main(): Promise<number> {
         `lost ${Math.max(0, scans - notices.length)} · extra ${Math.max(0, notices.length - scans)} · ` +
         `wrong kind ${mismatched} · veil longest ${log.veilLongestMs.toFixed(0)} ms · ` +
         `JS heap ${heapStart.toFixed(1)} → ${heapEnd.toFixed(1)} MB (peak ${heapPeak.toFixed(1)}) · ` +
-        `${((performance.now() - started) / 1000).toFixed(0)} s · seed ${SEED}`,
+        `${((performance.now() - started) / 1000).toFixed(0)} s · seed ${seed}`,
     );
   } finally {
     await app.close();

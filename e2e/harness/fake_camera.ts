@@ -122,12 +122,21 @@ async function exists(file: string): Promise<boolean> {
   }
 }
 
-async function render(
-  codes: readonly CameraCode[],
-  { width, height, frames, quality }: Required<CameraFileOptions>,
+/** One picture of a camera file: a page drawn once, shown for `count` frames. */
+export interface CameraPicture {
+  readonly html: string;
+  readonly count: number;
+}
+
+/**
+ * Writes a looping Motion-JPEG camera file: each picture's page drawn in headless Chromium at
+ * `width` × `height`, repeated for its frames, in order. The file appears whole or not at all.
+ */
+export async function writeCameraFile(
   file: string,
+  pictures: readonly CameraPicture[],
+  { width, height, quality }: { width: number; height: number; quality: number },
 ): Promise<void> {
-  const html = pageOf(await Promise.all(codes.map(svgOf)), width, height);
   const browser = await chromium.launch({
     executablePath: requireChromium(),
     headless: true,
@@ -135,16 +144,29 @@ async function render(
   });
   try {
     const page = await browser.newPage({ viewport: { width, height }, deviceScaleFactor: 1 });
-    // The page has no outside references; refuse any request anyway.
+    // The pages have no outside references; refuse any request anyway.
     await page.route('**/*', (route) => route.abort('blockedbyclient'));
-    await page.setContent(html);
-    const frame = await page.screenshot({ type: 'jpeg', quality });
+    const frames: Buffer[] = [];
+    for (const { html, count } of pictures) {
+      await page.setContent(html);
+      const frame = await page.screenshot({ type: 'jpeg', quality });
+      for (let i = 0; i < count; i++) frames.push(frame);
+    }
     const partial = `${file}.${process.pid}.partial`;
-    await writeFile(partial, Buffer.concat(Array.from({ length: frames }, () => frame)));
+    await writeFile(partial, Buffer.concat(frames));
     await rename(partial, file);
   } finally {
     await browser.close();
   }
+}
+
+async function render(
+  codes: readonly CameraCode[],
+  { width, height, frames, quality }: Required<CameraFileOptions>,
+  file: string,
+): Promise<void> {
+  const html = pageOf(await Promise.all(codes.map(svgOf)), width, height);
+  await writeCameraFile(file, [{ html, count: frames }], { width, height, quality });
 }
 
 /**

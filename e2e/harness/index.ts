@@ -24,8 +24,14 @@ export { pollUntil } from './poll';
 export type { PollOptions } from './poll';
 export { startStaticServer } from './static_server';
 export type { StaticServer, StaticServerOptions } from './static_server';
-export { ean13CheckDigit, fakeCameraArgs, makeCameraFile, svgOf } from './fake_camera';
-export type { CameraCode, CameraFileOptions, CodeKind } from './fake_camera';
+export {
+  ean13CheckDigit,
+  fakeCameraArgs,
+  makeCameraFile,
+  svgOf,
+  writeCameraFile,
+} from './fake_camera';
+export type { CameraCode, CameraFileOptions, CameraPicture, CodeKind } from './fake_camera';
 export { cameraTracker, liveCameraTracks } from './camera_tracks';
 export { setPageVisibility } from './page_visibility';
 export type { PageVisibility } from './page_visibility';
