@@ -1,10 +1,10 @@
 // One cold start of a page in a Chromium that no inspector watches. A browser driven through its
-// DevTools protocol (as Playwright drives it) pays dearly for each exception thrown while a large
-// script runs: the inspector has the throw's source positions worked out, and for a frame of a
-// big bundle that means parsing the bundle again, tens of milliseconds each. A person's browser
-// pays nothing of the kind. So the page is opened as a person opens it, with the probe written
-// into its HTML ahead of its own scripts, and the probe sends its report to a local listener
-// once the first notice is in the DOM.
+// DevTools protocol, as Playwright drives it, pays tens of milliseconds for an exception thrown
+// while a large script runs (a CSS rule that the web toolkit tries and Chromium rejects, caught at
+// once, took 75 ms inside the app's start so watched, and 3 ms unwatched); a person's browser pays
+// nothing of the kind. So the page is opened as a person opens it, with the probe written into its
+// HTML ahead of its own scripts, and the probe sends its report to a local listener once the
+// first notice is in the DOM.
 import { spawn } from 'node:child_process';
 import { readFile, writeFile } from 'node:fs/promises';
 import http from 'node:http';
