@@ -86,8 +86,12 @@ async function cameraArgs(camera: Camera): Promise<string[]> {
 }
 
 /** Starts the app on the scan screen with `camera` and, when given, a stored pairing. */
-async function openScanScreen(camera: Camera, pairing?: Pairing): Promise<AppSession> {
-  const app = await launchApp({ args: await cameraArgs(camera) });
+async function openScanScreen(
+  camera: Camera,
+  pairing?: Pairing,
+  initScripts: readonly string[] = [],
+): Promise<AppSession> {
+  const app = await launchApp({ args: await cameraArgs(camera), initScripts });
   try {
     await openApp(app.page, server.url, pairing ? pairingEntries(pairing) : {});
     return app;
@@ -113,23 +117,32 @@ async function finish(
   if (decoded) expect(app.requests).toContain(new URL('/zxing_reader.wasm', server.url).href);
 }
 
-interface Arrival {
-  method: string;
-  path: string;
-  /** Milliseconds on this process's monotonic clock. */
-  at: number;
+/**
+ * When the page itself started each fetch of `/scan`, in ms on its own clock. The POS's arrival
+ * times also hold the test browser's request routing, which a loaded machine delays unevenly.
+ */
+function scanSendTimes(page: Page): Promise<number[]> {
+  return page.evaluate(() =>
+    performance
+      .getEntriesByType('resource')
+      .filter((entry) => new URL(entry.name).pathname === '/scan')
+      .map((entry) => entry.startTime),
+  );
 }
 
-/** Arrival times of the demo POS's requests from now on, taken as each request is recorded. */
-function recordArrivals(pos: DemoPos): Arrival[] {
-  const arrivals: Arrival[] = [];
-  const push = pos.requests.push.bind(pos.requests);
-  pos.requests.push = (...items) => {
-    const at = performance.now();
-    for (const { method, path } of items) arrivals.push({ method, path, at });
-    return push(...items);
+// Each analysis step begins by grabbing the video's picture; this records when, on the page's
+// clock, so that a resend can be placed among the steps however slow the machine runs them.
+const recordAnalysisSteps = `{
+  const grab = window.createImageBitmap;
+  window.__analysisSteps = [];
+  window.createImageBitmap = function (source, ...rest) {
+    if (source instanceof HTMLVideoElement) window.__analysisSteps.push(performance.now());
+    return grab.call(this, source, ...rest);
   };
-  return arrivals;
+}`;
+
+function analysisSteps(page: Page): Promise<number[]> {
+  return page.evaluate(() => (window as unknown as { __analysisSteps: number[] }).__analysisSteps);
 }
 
 function scanPosts(pos: DemoPos) {
@@ -225,37 +238,33 @@ describe('scan screen', () => {
 
   test('a catalogued code gives the green product notice, and is sent again only after 1.5 s', async () => {
     await withPos(async (pos) => {
-      const arrivals = recordArrivals(pos);
-      const app = await openScanScreen([{ kind: 'ean13', text: CAFE.code }], pos);
+      const app = await openScanScreen([{ kind: 'ean13', text: CAFE.code }], pos, [
+        recordAnalysisSteps,
+      ]);
       try {
         const shown = await notice(app.page, CAFE.lines[1]);
         expect(shown.lines).toEqual(CAFE.lines);
         expect(shown.background).toBe(GREEN);
 
-        // Held in view for a while: the arrival of each send, from its CORS preflight when the
-        // POS sees one (the harness's request filter answers preflights itself).
-        const first = arrivals.find(({ path }) => path === '/scan');
-        if (!first) throw new Error('no /scan request');
-        await sleep(first.at + 8000 - performance.now());
-        const sends: number[] = [];
-        let preflight: number | undefined;
-        for (const { method, path, at } of arrivals) {
-          if (path !== '/scan') continue;
-          if (method === 'OPTIONS') preflight ??= at;
-          if (method === 'POST') {
-            sends.push(preflight ?? at);
-            preflight = undefined;
-          }
-        }
+        // Held in view for a while.
+        const [first] = await scanSendTimes(app.page);
+        if (first === undefined) throw new Error('no /scan request');
+        const pageNow = await app.page.evaluate(() => performance.now());
+        await sleep(first + 8000 - pageNow);
+        const sends = await scanSendTimes(app.page);
+        const steps = await analysisSteps(app.page);
         const gaps = sends.slice(1).map((at, i) => Math.round(at - sends[i]));
-        expect(sends.length).toBeGreaterThan(1);
-        // The app times its window itself; a request's own trip adds a few ms either way.
+        process.stderr.write(`still code resent every ${gaps.join(', ')} ms\n`);
+        expect(sends.length).toBeGreaterThan(2);
+        // The app times its window from the scan, a few ms before its fetch starts.
         expect(gaps.filter((gap) => gap < REPEAT_WINDOW_MS - 25)).toEqual([]);
-        // Every repeat report reaches the scan handling (one per analysis step), so the next
-        // send follows the window by about one step, not by the camera library's own filter.
-        const median = [...gaps].sort((a, b) => a - b)[Math.floor(gaps.length / 2)];
-        process.stderr.write(`still code resent every ${gaps.join(', ')} ms (median ${median})\n`);
-        expect(median).toBeLessThanOrEqual(1850);
+        // Every repeat report reaches the scan handling, so each resend comes from the first
+        // analysis step that begins after the window, not a later one (as the camera library's
+        // own filter of equal reports would make it).
+        const stepsBeforeResend = sends
+          .slice(1)
+          .map((at, i) => steps.filter((step) => step > sends[i] + REPEAT_WINDOW_MS && step < at));
+        expect(stepsBeforeResend.filter((between) => between.length > 1)).toEqual([]);
         const bodies = scanPosts(pos)
           .filter(({ body }) => body !== '')
           .map(({ body }): unknown => JSON.parse(body));
