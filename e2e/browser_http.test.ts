@@ -3,7 +3,7 @@
 // network error. The page cannot turn either off, so the web build (for development) gives the
 // offline notice for a 407 and sends a 421'd scan twice. This pins that down, so a change in the
 // browser shows. Redirects the app turns off itself: the code and the token go nowhere else.
-import { startHostilePeer, type HostilePeer } from '../tools/hostile-peer/server';
+import { startHostilePeer, type HostilePeer, type Script } from '../tools/hostile-peer/server';
 import {
   CAFE,
   distDir,
@@ -16,6 +16,7 @@ import {
   REPAIR_BUTTON,
   pollUntil,
   startStaticServer,
+  type AppSession,
   type StaticServer,
 } from './harness';
 import {
@@ -42,6 +43,32 @@ afterAll(async () => {
   await server.close();
 });
 
+/** A JSON answer of `status`, sent whole with its length. */
+function jsonAnswer(status: number, json: string, headers: Array<[string, string]> = []): Script {
+  return {
+    status,
+    headers: [...headers, ['Content-Type', 'application/json']],
+    body: Buffer.from(json),
+    framing: 'length',
+    behaviour: { kind: 'normal' },
+  };
+}
+
+const NOT_FOUND_ERROR = '{"error":{"code":"NO_ENCONTRADO"}}';
+
+/** The app paired with the POS on `port`, its camera seeing the café's code. */
+async function openPairedWithCafe(port: number, token: string): Promise<AppSession> {
+  const camera = await makeCameraFile([{ kind: 'ean13', text: CAFE.code }]);
+  const app = await launchApp({ args: fakeCameraArgs(camera) });
+  try {
+    await openApp(app.page, server.url, pairingEntries({ port, token }));
+    return app;
+  } catch (error) {
+    await app.close();
+    throw error;
+  }
+}
+
 test.each([
   { status: 421, shows: NOT_FOUND_NOTICE, posts: 2 },
   { status: 407, shows: OFFLINE_NOTICE, posts: 1 },
@@ -49,17 +76,9 @@ test.each([
   'a $status with NO_ENCONTRADO: Chromium sends $posts request(s), the notice is "$shows"',
   async ({ status, shows, posts }) => {
     peer.requests.length = 0;
-    peer.answerWith(() => ({
-      status,
-      headers: [['Content-Type', 'application/json']],
-      body: Buffer.from('{"error":{"code":"NO_ENCONTRADO"}}'),
-      framing: 'length',
-      behaviour: { kind: 'normal' },
-    }));
-    const camera = await makeCameraFile([{ kind: 'ean13', text: CAFE.code }]);
-    const app = await launchApp({ args: fakeCameraArgs(camera) });
+    peer.answerWith(() => jsonAnswer(status, NOT_FOUND_ERROR));
+    const app = await openPairedWithCafe(peer.port, 't');
     try {
-      await openApp(app.page, server.url, pairingEntries({ port: peer.port, token: 't' }));
       await notice(app.page, shows);
       await switchCamera(app.page, false);
       const scans = () => peer.requests.filter((r) => r.path === '/scan').length;
@@ -83,32 +102,22 @@ test('a POS that redirects: nothing reaches the other server, and the app shows 
   const pos = await startHostilePeer({ cors: true });
   try {
     // Were the redirects followed, the other server would give a product and a healthy PC.
-    elsewhere.answerWith((request) => ({
-      status: 200,
-      headers: [['Content-Type', 'application/json']],
-      body: Buffer.from(
+    elsewhere.answerWith((request) =>
+      jsonAnswer(
+        200,
         request.path === '/scan'
           ? '{"data":{"nombre":"Otro","precioVenta":100,"stockActual":1}}'
           : '{"data":{"status":"ok"}}',
       ),
-      framing: 'length',
-      behaviour: { kind: 'normal' },
-    }));
-    pos.answerWith((request) => ({
-      status: 307,
-      headers: [
+    );
+    pos.answerWith((request) =>
+      jsonAnswer(307, NOT_FOUND_ERROR, [
         ['Location', `http://127.0.0.1:${elsewhere.port}${request.path}`],
-        ['Content-Type', 'application/json'],
-      ],
-      body: Buffer.from('{"error":{"code":"NO_ENCONTRADO"}}'),
-      framing: 'length',
-      behaviour: { kind: 'normal' },
-    }));
-    const camera = await makeCameraFile([{ kind: 'ean13', text: CAFE.code }]);
-    const app = await launchApp({ args: fakeCameraArgs(camera) });
+      ]),
+    );
+    const token = 'token-que-no-sale';
+    const app = await openPairedWithCafe(pos.port, token);
     try {
-      const token = 'token-que-no-sale';
-      await openApp(app.page, server.url, pairingEntries({ port: pos.port, token }));
       await notice(app.page, OFFLINE_NOTICE);
       await switchCamera(app.page, false);
       await button(app.page, REPAIR_BUTTON).click();
