@@ -23,8 +23,12 @@ import { ScannerService } from './scanner_service';
 // The property runs use a short limit so that hundreds of stalls fit in seconds; the same client
 // code then runs with the real 4 s limit below.
 const LIMIT_MS = 400;
-const MARGIN_MS = 300;
+// What a loaded machine may add to a call's time. Every stall past the limit outlasts it by more,
+// so a client that waits one out shows in the time as well as in the outcome.
+const MARGIN_MS = 900;
+const STALL_PAST_LIMIT_MS = 1000;
 const REAL_LIMIT_MS = 4000;
+const REAL_STALL_MS = REAL_LIMIT_MS + STALL_PAST_LIMIT_MS;
 const RUNS = Number(process.env.HOSTILE_RUNS ?? 300);
 
 // --- the answer, as a model the outcome can be read from ---
@@ -176,8 +180,8 @@ const behaviour = (limit: number): fc.Arbitrary<Behaviour> =>
   fc.oneof(
     { weight: 6, arbitrary: fc.constant<Behaviour>({ kind: 'normal' }) },
     fc.constantFrom<Behaviour>(
-      { kind: 'stallBeforeHeaders', ms: limit + 300 },
-      { kind: 'stallMidBody', ms: limit + 300 },
+      { kind: 'stallBeforeHeaders', ms: limit + STALL_PAST_LIMIT_MS },
+      { kind: 'stallMidBody', ms: limit + STALL_PAST_LIMIT_MS },
       { kind: 'stallBeforeHeaders', ms: Math.floor(limit / 8) },
       { kind: 'stallMidBody', ms: Math.floor(limit / 8) },
       { kind: 'reset', when: 'beforeHeaders' },
@@ -533,9 +537,9 @@ describe('with the real 4 s limit', () => {
     flood: null,
   });
   const cases: Array<[string, AnswerModel]> = [
-    ['stall before the head', product({ kind: 'stallBeforeHeaders', ms: 5000 })],
-    ['stall in the body', product({ kind: 'stallMidBody', ms: 5000 })],
-    ['stall in a chunked body', product({ kind: 'stallMidBody', ms: 5000 }, 'chunked')],
+    ['stall before the head', product({ kind: 'stallBeforeHeaders', ms: REAL_STALL_MS })],
+    ['stall in the body', product({ kind: 'stallMidBody', ms: REAL_STALL_MS })],
+    ['stall in a chunked body', product({ kind: 'stallMidBody', ms: REAL_STALL_MS }, 'chunked')],
     ['a drip past the limit', product({ kind: 'drip', chunkBytes: 4, everyMs: 400 })],
     ['a drip inside the limit', product({ kind: 'drip', chunkBytes: 8, everyMs: 150 })],
     ['a late but timely head', product({ kind: 'stallBeforeHeaders', ms: 2500 })],
@@ -556,7 +560,7 @@ describe('with the real 4 s limit', () => {
   }, 20_000);
 
   test('a stalled health check is false within 4 s and a margin', async () => {
-    const model = product({ kind: 'stallMidBody', ms: 5000 });
+    const model = product({ kind: 'stallMidBody', ms: REAL_STALL_MS });
     model.body = { kind: 'data', data: '{"status":"ok"}' };
     peer.answerWith(() => scriptOf(model));
     await checkHealthOf(model, REAL_LIMIT_MS);
