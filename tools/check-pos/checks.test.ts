@@ -386,6 +386,28 @@ describe('check-pos against the demo POS', () => {
     });
   });
 
+  it('fails a token with a Latin-1 letter, which only the phone cannot send', async () => {
+    const token = 'contraseña-de-la-caja-2026';
+    const latin = await startDemoPos({ port: 0, token });
+    try {
+      const report = await checkPos({
+        url: new URL(`http://127.0.0.1:${latin.port}`),
+        token,
+        code: CAFE.codigo,
+      });
+      expect(verdicts(report)).toMatchObject({ token: 'fail', 'known code': 'pass' });
+      expect(textOf(report, 'token')).toBe(
+        "the token holds U+00F1 at character 9, which the phone's HTTP client refuses in a " +
+          'header (it takes tab and visible ASCII only): every scan shows "Sin conexión con la ' +
+          'caja — revisa el Wi-Fi.", while the pairing screen, whose check sends no token, says ' +
+          '"Conectado"; use base64url characters',
+      );
+      expect(exitCode(report)).toBe(1);
+    } finally {
+      await latin.close();
+    }
+  });
+
   describe('the pairing QR', () => {
     it('passes the demo POS QR, and finds its address and token by itself', async () => {
       const command = parseCheckCli(['--qr', pos.pairingText, '--code', CAFE.codigo]);

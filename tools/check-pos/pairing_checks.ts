@@ -1,12 +1,43 @@
 // Checks of what the phone is given: the token and the pairing QR.
 import { Pairing } from '../../src/models/pairing';
+import { ScannerMessages } from '../../src/models/scanner_exception';
 import { describeFailure } from '../../src/views/settings/settings_state';
 import type { CheckLine, CheckOptions } from './report';
 
 /** 128 random bits written in base64url. */
 const SHORT_TOKEN = 22;
 
+/**
+ * The first character of `token` that Android's HTTP client refuses in a header, with its place.
+ * Expo's fetch builds the request's headers with OkHttp's `Headers.Builder.add`
+ * (node_modules/expo/android/src/main/java/expo/modules/fetch/RequestUtils.kt:10-16), which
+ * takes tab and U+0020-U+007E only and throws for anything else, Latin-1 letters included.
+ */
+function unsendableOnAndroid(token: string): { name: string; at: number } | null {
+  let at = 0;
+  for (const char of token) {
+    at++;
+    const code = char.codePointAt(0)!;
+    if (char !== '\t' && (code < 0x20 || code > 0x7e)) {
+      return { name: `U+${code.toString(16).toUpperCase().padStart(4, '0')}`, at };
+    }
+  }
+  return null;
+}
+
 export function tokenCheck(token: string): CheckLine {
+  const unsendable = unsendableOnAndroid(token);
+  if (unsendable !== null) {
+    return {
+      verdict: 'fail',
+      name: 'token',
+      text:
+        `the token holds ${unsendable.name} at character ${unsendable.at}, which the phone's HTTP ` +
+        'client refuses in a header (it takes tab and visible ASCII only): every scan shows ' +
+        `"${ScannerMessages.sinConexion}", while the pairing screen, whose check sends no ` +
+        'token, says "Conectado"; use base64url characters',
+    };
+  }
   if (token.length < SHORT_TOKEN) {
     return {
       verdict: 'warn',
