@@ -31,7 +31,17 @@ async function push(code: Promise<{ SettingsScreen: typeof SettingsScreen }>) {
 
 describe('the pairing screen on the stack', () => {
   it('is shown once its code has come, and tells of its removal once', async () => {
-    const { view, closed } = await push(Promise.resolve({ SettingsScreen }));
+    let arrive = () => {};
+    const code = new Promise<{ SettingsScreen: typeof SettingsScreen }>((resolve) => {
+      arrive = () => resolve({ SettingsScreen });
+    });
+    const { view, closed } = await push(code);
+    expect(screen.queryByText('Emparejamiento')).toBeNull();
+    // The code's arrival wakes the suspended route, which React wants inside act.
+    await act(async () => {
+      arrive();
+      await code;
+    });
     expect(await screen.findByText('Emparejamiento')).toBeTruthy();
     await view.unmount();
     await act(async () => undefined);
