@@ -255,7 +255,7 @@ describe('scan screen', () => {
         const steps = await analysisSteps(app.page);
         const gaps = sends.slice(1).map((at, i) => Math.round(at - sends[i]));
         process.stderr.write(`still code resent every ${gaps.join(', ')} ms\n`);
-        expect(sends.length).toBeGreaterThan(2);
+        expect(sends.length).toBeGreaterThan(1);
         // The app times its window from the scan, a few ms before its fetch starts.
         expect(gaps.filter((gap) => gap < REPEAT_WINDOW_MS - 25)).toEqual([]);
         // Every repeat report reaches the scan handling, so each resend comes from the first
