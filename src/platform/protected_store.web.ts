@@ -4,8 +4,6 @@
 import { UNPROTECTED_KEY_PREFIX } from '../storage_keys';
 import type { ProtectedStore } from './types';
 
-export { UNPROTECTED_KEY_PREFIX };
-
 type EntryStorage = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
 
 /** NOT protected: entries are stored unencrypted. Development and tests only. */

@@ -1,4 +1,5 @@
-import { UNPROTECTED_KEY_PREFIX, createUnprotectedWebStore } from './protected_store.web';
+import { UNPROTECTED_KEY_PREFIX } from '../storage_keys';
+import { createUnprotectedWebStore } from './protected_store.web';
 
 class MemoryStorage {
   readonly items = new Map<string, string>();

@@ -21,8 +21,8 @@ export class UnreadableEntryError extends Error {
 
 /** `failure` of reading `key`, as an `UnreadableEntryError` when it is the decrypt failure. */
 export function unreadableOrSame(failure: unknown, key: string): unknown {
-  const code = typeof failure === 'object' && failure !== null && 'code' in failure;
-  if (code && failure.code === DECRYPT_FAILURE_CODE) {
+  const hasCode = typeof failure === 'object' && failure !== null && 'code' in failure;
+  if (hasCode && failure.code === DECRYPT_FAILURE_CODE) {
     return new UnreadableEntryError(key, { cause: failure });
   }
   return failure;

@@ -21,7 +21,7 @@ export function pushSettings(navigation: SettingsNavigator): Promise<void> {
   });
 }
 
-/** Called by a pushed screen when it unmounts. */
+/** Called by the pushed screen's route when it unmounts. */
 export function screenRemoved(closeKey: string): void {
   waitingForRemoval.get(closeKey)?.();
   waitingForRemoval.delete(closeKey);

@@ -13,8 +13,8 @@ export function settingsRoute(
 ): ComponentType<Props> {
   const Screen = lazy(() => load().then((module) => ({ default: module.SettingsScreen })));
   return function SettingsRoute(props: Props) {
-    // A screen closed before its code came never ran its own removal, which the scan screen
-    // awaits.
+    // The scan screen awaits the removal. The route tells of it, not the screen, so that a screen
+    // closed before its code came tells of it too.
     const closeKey = props.route.params.closeKey;
     useEffect(() => () => screenRemoved(closeKey), [closeKey]);
     return (

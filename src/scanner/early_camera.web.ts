@@ -33,7 +33,7 @@ const browser = (): EarlyCameraScope =>
     : { mediaDevices: navigator.mediaDevices, earlyCamera: window.__torvoEarlyCamera };
 
 /** A request for the back camera's picture alone, as the camera view makes it. */
-export function asksForBackCamera(constraints: MediaStreamConstraints | undefined): boolean {
+function asksForBackCamera(constraints: MediaStreamConstraints | undefined): boolean {
   const video = constraints?.video;
   if (constraints?.audio || typeof video !== 'object' || video === null) return false;
   const facing = video.facingMode;

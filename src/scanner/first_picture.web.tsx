@@ -1,7 +1,7 @@
 // The web camera view analyses a frame, then waits 300 ms; started before the stream has a
 // picture, its first look finds none and the next comes 300 ms later. So analysis is switched
-// on at the first picture the camera view presents, by giving the view its handler then. Placed beside the camera view, in the same
-// box, this finds that view's video element.
+// on at the first picture the camera view presents, by giving the view its handler then.
+// Placed beside the camera view, in the same box, this finds that view's video element.
 import { useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 

@@ -6,7 +6,7 @@ import { ActivityIndicator, Button, Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { MaterialIcons } from '../../widgets/icons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { screenRemoved, type RootStack } from '../../root/screen_stack';
+import type { RootStack } from '../../root/screen_stack';
 import type { AppThemeData } from '../../theme/app_theme';
 import { AppColors, cssColor } from '../../theme/colors';
 import { AppBar } from '../../widgets/app_bar';
@@ -47,7 +47,7 @@ const brandBlue = cssColor(AppColors.brandBlue);
 const BODY_INSET = 24;
 
 /** The pairing screen. */
-export function SettingsScreen({ navigation, route, deps }: Props) {
+export function SettingsScreen({ navigation, deps }: Props) {
   const [sheet, setSheet] = useState<SheetShown | null>(null);
   const sheetIds = useRef(0);
   const presenter = useMemo<SheetPresenter>(
@@ -65,14 +65,10 @@ export function SettingsScreen({ navigation, route, deps }: Props) {
   );
   const [state] = useState(() => new _SettingsScreenState({ ...deps, sheet: presenter }));
   useSyncExternalStore(state.subscribe, state.getVersion);
-  const closeKey = route.params.closeKey;
   useEffect(() => {
     state.comeUp();
-    return () => {
-      state.remove();
-      screenRemoved(closeKey);
-    };
-  }, [state, closeKey]);
+    return () => state.remove();
+  }, [state]);
 
   const theme = useTheme<AppThemeData>();
   const onSheetRemoved = useCallback(
