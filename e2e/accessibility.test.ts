@@ -29,6 +29,7 @@ import {
 } from './harness';
 import {
   cameraSwitch,
+  drag,
   endChecks,
   failedLoad,
   notice,
@@ -204,7 +205,6 @@ class AxeLog {
   }
 }
 
-/** Waits until the notice with `text` has finished coming in: fully opaque, at full size. */
 /**
  * The scan screen reads the QR again every 1.5 s until the pairing screen opens, so on a busy
  * machine more than one not-paired notice can be queued; each waits for its action or a swipe,
@@ -220,14 +220,12 @@ async function swipeAwayLeftNotices(page: Page, text: string): Promise<void> {
     }
     const box = await label.first().boundingBox();
     if (box === null) return;
-    await page.mouse.move(box.x + 6, box.y + 8);
-    await page.mouse.down();
-    await page.mouse.move(box.x + 6 + 250, box.y + 8, { steps: 12 });
-    await page.mouse.up();
+    await drag(page, { x: box.x + 6, y: box.y + 8 }, 250);
     await label.first().waitFor({ state: 'detached', timeout: 5000 });
   }
 }
 
+/** Waits until the notice with `text` has finished coming in: fully opaque, at full size. */
 async function noticeSettled(page: Page, text: string): Promise<void> {
   await notice(page, text);
   // Past its 200 ms fade-in with room to spare (axe has caught the action's label mid-fade just

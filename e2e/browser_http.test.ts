@@ -43,10 +43,10 @@ afterAll(async () => {
   await server.close();
 });
 
-/** A JSON answer of `status`, sent whole with its length. */
-function jsonAnswer(status: number, json: string, headers: Array<[string, string]> = []): Script {
+/** A JSON answer with the status `code`, sent whole with its length. */
+function jsonAnswer(code: number, json: string, headers: Array<[string, string]> = []): Script {
   return {
-    status,
+    status: code,
     headers: [...headers, ['Content-Type', 'application/json']],
     body: Buffer.from(json),
     framing: 'length',

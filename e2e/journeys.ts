@@ -22,6 +22,18 @@ import {
   type AppSession,
 } from './harness';
 
+/** Drags with the mouse from (x, y) sideways by `dx`, in small steps as a finger would. */
+export async function drag(
+  page: Page,
+  { x, y }: { x: number; y: number },
+  dx: number,
+): Promise<void> {
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.move(x + dx, y, { steps: 12 });
+  await page.mouse.up();
+}
+
 export function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, Math.max(0, ms)));
 }

@@ -107,32 +107,38 @@ describe('demo POS run as `npm run demo:pos`', () => {
   it("lists the app's scan on its page", async () => {
     const token = 'token-de-la-prueba-e2e';
     const pos = await runDemoPos(['--token', token]);
-    const server = await startStaticServer(distDir);
-    const app = await launchApp({
-      args: fakeCameraArgs(await makeCameraFile([{ kind: 'ean13', text: CAFE.code }])),
-      viewport: { width: 1200, height: 900 },
-    });
     try {
-      const posPage = await app.context.newPage();
-      await posPage.goto(`http://127.0.0.1:${pos.port}/`);
-      await posPage.getByText('Todavía no llegó ningún escaneo.').waitFor();
+      const server = await startStaticServer(distDir);
+      try {
+        const app = await launchApp({
+          args: fakeCameraArgs(await makeCameraFile([{ kind: 'ean13', text: CAFE.code }])),
+          viewport: { width: 1200, height: 900 },
+        });
+        try {
+          const posPage = await app.context.newPage();
+          await posPage.goto(`http://127.0.0.1:${pos.port}/`);
+          await posPage.getByText('Todavía no llegó ningún escaneo.').waitFor();
 
-      await openApp(app.page, server.url, pairingEntries({ port: pos.port, token }));
-      await notice(app.page, CAFE.lines[0]);
+          await openApp(app.page, server.url, pairingEntries({ port: pos.port, token }));
+          await notice(app.page, CAFE.lines[0]);
 
-      const first = posPage.locator('#escaneos li').first();
-      await first.waitFor({ timeout: 10_000 });
-      expect((await first.innerText()).replace(/\s+/g, ' ')).toMatch(
-        new RegExp(`${CAFE.code} 200 · Café molido 500 g · \\$89\\.50 \\d+ ms$`),
-      );
-      expect(await posPage.locator('#sin-escaneos').isHidden()).toBe(true);
-      // The server's own terminal logged the same scan.
-      expect(pos.output()).toContain(`POST /scan "${CAFE.code}" → 200 Café molido 500 g`);
-      app.expectNoErrors();
-      app.expectNoBlockedRequests();
+          const first = posPage.locator('#escaneos li').first();
+          await first.waitFor({ timeout: 10_000 });
+          expect((await first.innerText()).replace(/\s+/g, ' ')).toMatch(
+            new RegExp(`${CAFE.code} 200 · Café molido 500 g · \\$89\\.50 \\d+ ms$`),
+          );
+          expect(await posPage.locator('#sin-escaneos').isHidden()).toBe(true);
+          // The server's own terminal logged the same scan.
+          expect(pos.output()).toContain(`POST /scan "${CAFE.code}" → 200 Café molido 500 g`);
+          app.expectNoErrors();
+          app.expectNoBlockedRequests();
+        } finally {
+          await app.close();
+        }
+      } finally {
+        await server.close();
+      }
     } finally {
-      await app.close();
-      await server.close();
       await pos.stop();
     }
   });

@@ -14,6 +14,7 @@ import {
   ean13CheckDigit,
   fakeCameraArgs,
   GREEN,
+  initScript,
   launchApp,
   makeCameraFile,
   NOT_FOUND_NOTICE,
@@ -38,6 +39,7 @@ import {
   cameraSwitch,
   cssHex,
   endChecks,
+  drag,
   failedLoad,
   notice,
   openApp,
@@ -63,6 +65,7 @@ const REPEAT_WINDOW_MS = 1500;
 declare global {
   interface Window {
     __textLog?: number[];
+    __analysisSteps?: number[];
   }
 }
 
@@ -132,17 +135,21 @@ function scanSendTimes(page: Page): Promise<number[]> {
 
 // Each analysis step begins by grabbing the video's picture; this records when, on the page's
 // clock, so that a resend can be placed among the steps however slow the machine runs them.
-const recordAnalysisSteps = `{
-  const grab = window.createImageBitmap;
-  window.__analysisSteps = [];
-  window.createImageBitmap = function (source, ...rest) {
-    if (source instanceof HTMLVideoElement) window.__analysisSteps.push(performance.now());
-    return grab.call(this, source, ...rest);
-  };
-}`;
+const recordAnalysisSteps = initScript(() => {
+  // One wrapper over all of the function's forms, hence the casts.
+  const grab = window.createImageBitmap.bind(window) as (
+    ...args: unknown[]
+  ) => Promise<ImageBitmap>;
+  const steps: number[] = [];
+  window.__analysisSteps = steps;
+  window.createImageBitmap = ((...args: unknown[]) => {
+    if (args[0] instanceof HTMLVideoElement) steps.push(performance.now());
+    return grab(...args);
+  }) as typeof window.createImageBitmap;
+}, null);
 
 function analysisSteps(page: Page): Promise<number[]> {
-  return page.evaluate(() => (window as unknown as { __analysisSteps: number[] }).__analysisSteps);
+  return page.evaluate(() => window.__analysisSteps ?? []);
 }
 
 function scanPosts(pos: DemoPos) {
@@ -172,14 +179,6 @@ async function mirrored(video: Locator): Promise<boolean> {
     const transform = getComputedStyle(element).transform;
     return transform !== 'none' && new DOMMatrix(transform).a < 0;
   });
-}
-
-/** Drags with the mouse from (x, y) sideways by `dx`, in small steps as a finger would. */
-async function drag(page: Page, { x, y }: { x: number; y: number }, dx: number): Promise<void> {
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  await page.mouse.move(x + dx, y, { steps: 12 });
-  await page.mouse.up();
 }
 
 /**
