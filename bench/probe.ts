@@ -30,9 +30,8 @@ export interface ColdReport {
 export interface ProbeLog {
   firstFrame: number | null;
   decoderReady: number | null;
-  /** When each getUserMedia call was made, and when each stream came. */
+  /** When each getUserMedia call was made. */
   cameraAsked: number[];
-  cameraOpened: number[];
   /** When the first camera picture that could be grabbed for decoding was asked for. */
   detectStarted: number | null;
   /** First frame of each span that shows a code: the code's index and the frame's time. */
@@ -56,7 +55,6 @@ export function installProbe({ markers, noticeNeedle, reportTo }: ProbeOptions):
     firstFrame: null,
     decoderReady: null,
     cameraAsked: [],
-    cameraOpened: [],
     detectStarted: null,
     onsets: [],
     notices: [],
@@ -84,12 +82,7 @@ export function installProbe({ markers, noticeNeedle, reportTo }: ProbeOptions):
     const getUserMedia = media.getUserMedia.bind(media);
     media.getUserMedia = (constraints) => {
       log.cameraAsked.push(performance.now());
-      const pending = getUserMedia(constraints);
-      void pending.then(
-        () => log.cameraOpened.push(performance.now()),
-        () => undefined,
-      );
-      return pending;
+      return getUserMedia(constraints);
     };
   }
   const grab = window.createImageBitmap.bind(window) as (

@@ -201,13 +201,14 @@ function compare(
   floor: readonly number[],
   pick: (samples: readonly number[]) => number,
   target?: { text: string; ok: (app: number, floor: number) => boolean },
+  format: (value: number) => string = ms,
 ): Row {
   const a = pick(app);
   const f = pick(floor);
   return {
     figure,
-    app: ms(a),
-    floor: ms(f),
+    app: format(a),
+    floor: format(f),
     ratio: times(a / f),
     target: target?.text ?? '',
     status: target ? verdict(target.ok(a, f)) : '',
@@ -332,20 +333,15 @@ export async function runSpeed(options: SpeedOptions): Promise<Section[]> {
     key: keyof ColdRun,
     format: (value: number) => string,
     target?: { text: string; ok: (app: number) => boolean },
-  ): Row => {
-    const a = median(cold.app.map((run) => run[key]));
-    const f = median(cold.floor.map((run) => run[key]));
-    return {
+  ): Row =>
+    compare(
       figure,
-      app: format(a),
-      floor: format(f),
-      ratio: times(a / f),
-      target: target?.text ?? '',
-      status: target ? verdict(target.ok(a)) : '',
-      samples: Math.min(cold.app.length, cold.floor.length),
-      values: { app: a, floor: f },
-    };
-  };
+      cold.app.map((run) => run[key]),
+      cold.floor.map((run) => run[key]),
+      median,
+      target,
+      format,
+    );
   const coldRow = (figure: string, key: keyof ColdRun, target?: Parameters<typeof compare>[4]) =>
     compare(
       figure,

@@ -108,18 +108,19 @@ async function analyse(): Promise<void> {
   } catch {
     // a failed decode is skipped, as the camera library does
   } finally {
-    setTimeout(() => void analyse(), PACE_MS);
+    nextLook();
   }
+}
+
+function nextLook(): void {
+  setTimeout(() => void analyse(), PACE_MS);
 }
 
 // The first look is made at the first picture the camera presents, and at each next picture
 // until one can be grabbed; from then on the library's pace.
 function atFirstPicture(): void {
   video.requestVideoFrameCallback(() => {
-    look().then(
-      (looked) => (looked ? setTimeout(() => void analyse(), PACE_MS) : atFirstPicture()),
-      () => setTimeout(() => void analyse(), PACE_MS),
-    );
+    look().then((looked) => (looked ? nextLook() : atFirstPicture()), nextLook);
   });
 }
 

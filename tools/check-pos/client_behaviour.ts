@@ -53,12 +53,16 @@ function directives(value: string): Map<string, string | undefined> {
  * 4.2.2). Only no-store (never kept), no-cache without field names (asked again before each use)
  * or max-age=0 (never fresh; OkHttp then asks again) rule that out.
  */
+/** Whether a header's value is a number of seconds that is exactly 0. */
+function zeroSeconds(value: string | undefined): boolean {
+  return value !== undefined && /^\d+$/.test(value) && Number(value) === 0;
+}
+
 export function reusableWithoutPc(response: HttpResponse): boolean {
   const cacheControl = directives(response.headers['cache-control'] ?? '');
   if (cacheControl.has('no-store')) return false;
   if (cacheControl.has('no-cache') && cacheControl.get('no-cache') === undefined) return false;
-  const maxAge = cacheControl.get('max-age');
-  return !(maxAge !== undefined && /^\d+$/.test(maxAge) && Number(maxAge) === 0);
+  return !zeroSeconds(cacheControl.get('max-age'));
 }
 
 /** Whether a cached health answer could show a PC that no longer answers. Only for a 200. */
@@ -89,7 +93,7 @@ export function healthCacheCheck(exchange: Exchange): CheckLine {
  */
 export function resentByPhone(response: HttpResponse): boolean {
   const retryAfter = response.headers['retry-after']?.trim();
-  const zero = retryAfter !== undefined && /^\d+$/.test(retryAfter) && Number(retryAfter) === 0;
+  const zero = zeroSeconds(retryAfter);
   if (response.status === 408) return retryAfter === undefined || zero;
   return response.status === 503 && zero;
 }

@@ -6,7 +6,7 @@ import { errorAnswer, jsonAnswer, type Answer } from './answer';
 import { codeLength, MAX_CODE_LENGTH, type CatalogItem } from './catalog';
 import { renderPage } from './page';
 
-const MAX_BODY_BYTES = 16 * 1024;
+export const MAX_BODY_BYTES = 16 * 1024;
 
 /**
  * The page shows the token, so it must not be cached, framed, or run anything it did not bring:

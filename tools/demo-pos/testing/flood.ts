@@ -3,21 +3,13 @@
 // text/plain POST from any web page would, scans with a wrong token, good scans and health
 // checks. Prints the heap after a warm-up and after the flood as JSON.
 // Run with `node --expose-gc` (through tsx): the heap is measured after a full collection.
-import { request } from 'node:http';
-
+import { call, type Call } from '../../testing/request';
+import { MAX_BODY_BYTES } from '../routes';
 import { startDemoPos, type DemoPos } from '../server';
 
 const TOKEN = 'token-de-la-inundacion-0123';
-const BODY_LIMIT = 16 * 1024;
 
-interface Shot {
-  method: string;
-  path: string;
-  headers: Record<string, string>;
-  body: string;
-}
-
-function shot(i: number): Shot {
+function shot(i: number): Call {
   switch (i % 4) {
     case 0:
       // What a page on any site may send without asking: no token, text/plain, its own Origin.
@@ -25,7 +17,7 @@ function shot(i: number): Shot {
         method: 'POST',
         path: '/scan',
         headers: { 'Content-Type': 'text/plain', Origin: 'http://sitio-cualquiera.example' },
-        body: `{"codigo":"${String(i).padStart(8, '0')}${'x'.repeat(BODY_LIMIT - 22)}"}`,
+        body: `{"codigo":"${String(i).padStart(8, '0')}${'x'.repeat(MAX_BODY_BYTES - 22)}"}`,
       };
     case 1:
       return {
@@ -46,25 +38,11 @@ function shot(i: number): Shot {
   }
 }
 
-function send(pos: DemoPos, { method, path, headers, body }: Shot): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const req = request(
-      { host: '127.0.0.1', port: pos.port, method, path, headers, agent: false },
-      (res) => {
-        res.resume();
-        res.on('end', resolve);
-      },
-    );
-    req.on('error', reject);
-    req.end(body);
-  });
-}
-
 async function flood(pos: DemoPos, from: number, count: number, parallel = 16): Promise<void> {
   let next = from;
   const end = from + count;
   const worker = async () => {
-    while (next < end) await send(pos, shot(next++));
+    while (next < end) await call(pos, shot(next++));
   };
   await Promise.all(Array.from({ length: parallel }, worker));
 }
