@@ -2,8 +2,9 @@
 // the cursor, clear the screen or retitle the window; the bidirectional overrides and isolates
 // can make a line read differently from the bytes it holds. Each becomes a visible escape.
 
-// C0, DEL, C1; LRE, RLE, PDF, LRO, RLO; LRI, RLI, FSI, PDI.
-const UNSAFE = /[\u0000-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/g;
+/** C0, DEL, C1; LRE, RLE, PDF, LRO, RLO; LRI, RLI, FSI, PDI: the inside of a regex class. */
+export const TERMINAL_CONTROLS = '\\u0000-\\u001f\\u007f-\\u009f\\u202a-\\u202e\\u2066-\\u2069';
+const UNSAFE = new RegExp(`[${TERMINAL_CONTROLS}]`, 'g');
 
 function escapeOne(char: string): string {
   const code = char.charCodeAt(0);

@@ -81,7 +81,7 @@ async function runChecks(options: CheckOptions, secrets: string[]): Promise<Chec
   } else {
     lines.push(line('fail', 'health', health, ' (no token)', healthProblem(health)));
   }
-  if (health.response?.status === 200) lines.push(healthCacheCheck(health));
+  if (health.response?.status === 200) lines.push(healthCacheCheck(health.response));
   if (!health.response) {
     lines.push({
       verdict: 'fail',

@@ -58,7 +58,7 @@ function zeroSeconds(value: string | undefined): boolean {
   return value !== undefined && /^\d+$/.test(value) && Number(value) === 0;
 }
 
-export function reusableWithoutPc(response: HttpResponse): boolean {
+function reusableWithoutPc(response: HttpResponse): boolean {
   const cacheControl = directives(response.headers['cache-control'] ?? '');
   if (cacheControl.has('no-store')) return false;
   if (cacheControl.has('no-cache') && cacheControl.get('no-cache') === undefined) return false;
@@ -66,8 +66,7 @@ export function reusableWithoutPc(response: HttpResponse): boolean {
 }
 
 /** Whether a cached health answer could show a PC that no longer answers. Only for a 200. */
-export function healthCacheCheck(exchange: Exchange): CheckLine {
-  const response = exchange.response!;
+export function healthCacheCheck(response: HttpResponse): CheckLine {
   const value = response.headers['cache-control'];
   const sent = value === undefined ? 'no Cache-Control' : `Cache-Control: ${JSON.stringify(value)}`;
   if (!reusableWithoutPc(response)) {
@@ -91,7 +90,7 @@ export function healthCacheCheck(exchange: Exchange): CheckLine {
  * Whether OkHttp would send this request again by itself: after a 408 unless Retry-After is a
  * positive number of seconds (or not a number), after a 503 only when Retry-After is 0.
  */
-export function resentByPhone(response: HttpResponse): boolean {
+function resentByPhone(response: HttpResponse): boolean {
   const retryAfter = response.headers['retry-after']?.trim();
   const zero = zeroSeconds(retryAfter);
   if (response.status === 408) return retryAfter === undefined || zero;

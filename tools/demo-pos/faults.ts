@@ -31,7 +31,7 @@ export type FaultMode =
 
 export type FaultPath = '/scan' | '/health';
 
-export const FAULT_PATHS: readonly FaultPath[] = ['/scan', '/health'];
+const FAULT_PATHS: readonly FaultPath[] = ['/scan', '/health'];
 
 const HTML_500 =
   '<!DOCTYPE html>\n<html><head><title>500 Internal Server Error</title></head>' +

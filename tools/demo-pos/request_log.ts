@@ -1,5 +1,6 @@
 // What the demo POS tells about each request it answered: one line in its terminal, and the
 // scans on its page's live list. Neither ever carries headers or the token.
+import { TERMINAL_CONTROLS } from '../terminal_text';
 import { formatPrice } from './catalog';
 
 export interface RequestEvent {
@@ -34,8 +35,8 @@ export interface ScanEntry {
   ms: number;
 }
 
-/** C0 and C1 controls, the line and paragraph separators, and the bidirectional overrides. */
-const CONTROL = /[\u0000-\u001f\u007f-\u009f\u2028\u2029\u202a-\u202e\u2066-\u2069]/g;
+/** What drives a terminal, and the line and paragraph separators, which would split a log line. */
+const CONTROL = new RegExp(`[${TERMINAL_CONTROLS}\\u2028\\u2029]`, 'g');
 
 /**
  * Text safe to print on a terminal: control characters (escape sequences) and the marks that

@@ -22,13 +22,13 @@ export const MAX_EVENT_CLIENTS = 8;
  * kept scans, about 20 KB at worst with escaped 128-character codes), so a page that reads is
  * never dropped, and one that has stopped reading costs no more than this past its socket buffer.
  */
-export const MAX_UNSENT_BYTES = 64 * 1024;
+const MAX_UNSENT_BYTES = 64 * 1024;
 
 /**
  * A comment line this often keeps idle streams alive through proxies (which commonly close after
  * 30 to 60 s of silence) and finds a page that went away without a word: the write fails.
  */
-export const HEARTBEAT_MS = 15_000;
+const HEARTBEAT_MS = 15_000;
 
 /** Calls `beat` every so often until the returned function is called. */
 export type Ticker = (beat: () => void) => () => void;

@@ -14,7 +14,7 @@ import {
 } from '../../src/platform/http';
 import type { HttpResponse } from '../../src/platform/types';
 
-export const nodeTransport: HttpTransport = (request, signal, maxBodyBytes) =>
+const nodeTransport: HttpTransport = (request, signal, maxBodyBytes) =>
   new Promise<HttpResponse>((resolve, reject) => {
     const url = new URL(request.url); // a malformed URL throws here, inside the promise
     if (url.protocol !== 'http:') throw new HttpError('network', `Protocolo no admitido: ${url}`);
