@@ -56,6 +56,19 @@ async function showSettings(stored: Pairing | null, connection?: PairingStore, m
 }
 
 /** A colour as ARGB, from the renderer's "#rrggbbaa" or "rgba(r, g, b, a)". */
+/** Opens the QR sheet, whose camera reads a pairing to 127.0.0.1:5100, and lets it close. */
+async function pairFromSheet(token: string): Promise<void> {
+  await fireEvent.press(screen.getByText('ESCANEAR QR DE CONEXIÓN'));
+  await act(async () => undefined);
+  const code = JSON.stringify({ v: 1, host: '127.0.0.1', port: 5100, token });
+  await fireEvent(
+    screen.getByTestId('scanner-preview-camera'),
+    'barcodeScanned',
+    androidScanEvent(code),
+  );
+  await act(async () => void jest.advanceTimersByTime(400));
+}
+
 function argb(css: unknown): number {
   const text = String(css);
   if (text.startsWith('#')) {
@@ -125,15 +138,7 @@ describe('SettingsScreen', () => {
     expect(screen.queryByTestId('linked-pc-card')).toBeNull();
     expect(screen.queryByText('DESVINCULAR DISPOSITIVO')).toBeNull();
 
-    await fireEvent.press(screen.getByText('ESCANEAR QR DE CONEXIÓN'));
-    await act(async () => undefined);
-    const code = JSON.stringify({ v: 1, host: '127.0.0.1', port: 5100, token: 'nuevo' });
-    await fireEvent(
-      screen.getByTestId('scanner-preview-camera'),
-      'barcodeScanned',
-      androidScanEvent(code),
-    );
-    await act(async () => void jest.advanceTimersByTime(400));
+    await pairFromSheet('nuevo');
     expect(notices.current?.text).toBe('Emparejado con 127.0.0.1:5100');
     expect(screen.getByText('127.0.0.1:5100')).toBeTruthy();
     expect(await new ConnectionService().getPairing()).toEqual(
@@ -231,15 +236,7 @@ describe('SettingsScreen', () => {
 
   it('pairs from a code the sheet reads', async () => {
     const { notices } = await showSettings(null);
-    await fireEvent.press(screen.getByText('ESCANEAR QR DE CONEXIÓN'));
-    await act(async () => undefined);
-    const code = JSON.stringify({ v: 1, host: '127.0.0.1', port: 5100, token: 'x' });
-    await fireEvent(
-      screen.getByTestId('scanner-preview-camera'),
-      'barcodeScanned',
-      androidScanEvent(code),
-    );
-    await act(async () => void jest.advanceTimersByTime(400));
+    await pairFromSheet('x');
     expect(notices.current?.text).toBe('Emparejado con 127.0.0.1:5100');
     expect(screen.queryByText('Apunta al QR de Torvo POS en tu PC')).toBeNull();
     expect(screen.getByText('127.0.0.1:5100')).toBeTruthy();
