@@ -5,8 +5,9 @@ import { join } from 'node:path';
 import { runInNewContext } from 'node:vm';
 
 import { pairingEntries, TOKEN_KEY } from '../e2e/harness/storage';
+import { MemoryDisk } from '../test_support/step_failing_stores';
 import { Pairing } from './models/pairing';
-import { createPreferencesStore, type KeyValueStorage } from './platform/preferences';
+import { createPreferencesStore } from './platform/preferences';
 import { createUnprotectedWebStore } from './platform/protected_store.web';
 import { installPlatform } from './platform/registry';
 import { ConnectionService } from './services/connection_service';
@@ -14,27 +15,16 @@ import { AppTheme } from './theme/app_theme';
 import { ThemeController, ThemeMode } from './theme/theme_controller';
 import { StorageKeys } from './storage_keys';
 
-/** A browser origin's localStorage, seen both as the page sees it and as AsyncStorage uses it. */
-class BrowserStorage implements KeyValueStorage {
-  readonly items = new Map<string, string>();
+/**
+ * A browser origin's localStorage, seen both as the page sees it and as AsyncStorage uses it:
+ * AsyncStorage's web build keeps each entry in localStorage under its own key.
+ */
+class BrowserStorage extends MemoryDisk {
   readonly keysRead: string[] = [];
 
   getItem(key: string): string | null {
     this.keysRead.push(key);
     return this.items.get(key) ?? null;
-  }
-  // AsyncStorage's web build keeps each entry in localStorage under its own key.
-  async getAllKeys() {
-    return [...this.items.keys()];
-  }
-  async multiGet(keys: readonly string[]) {
-    return keys.map((key) => [key, this.items.get(key) ?? null] as const);
-  }
-  async setItem(key: string, value: string) {
-    this.items.set(key, value);
-  }
-  async removeItem(key: string) {
-    this.items.delete(key);
   }
 }
 
