@@ -28,6 +28,7 @@ interface BenchContext {
   readonly coldRuns: number;
   readonly outDir: string;
   readonly webDir: string;
+  readonly floorDir: string;
   readonly androidDir: string;
   readonly urls: Readonly<Record<PageKind, string>>;
   readonly profiles: Readonly<Record<PageKind, string>>;
@@ -40,7 +41,7 @@ const SUITES: readonly Suite[] = [
   (context) =>
     runSpeed({
       urls: context.urls,
-      dirs: { app: context.webDir, floor: path.join(context.outDir, 'floor') },
+      dirs: { app: context.webDir, floor: context.floorDir },
       profiles: context.profiles,
       workDir: context.outDir,
       catalog: context.catalog,
@@ -152,6 +153,7 @@ async function main(): Promise<void> {
       coldRuns,
       outDir,
       webDir,
+      floorDir,
       androidDir,
       urls: { app: web.url, floor: floor.url },
       profiles,
