@@ -8,7 +8,6 @@ import {
   CAFE,
   distDir,
   fakeCameraArgs,
-  launchApp,
   makeCameraFile,
   NOT_FOUND_NOTICE,
   OFFLINE_NOTICE,
@@ -24,7 +23,7 @@ import {
   endChecks,
   failedLoad,
   notice,
-  openApp,
+  launchAndOpen,
   pairingHeading,
   status,
   switchCamera,
@@ -59,14 +58,11 @@ const NOT_FOUND_ERROR = '{"error":{"code":"NO_ENCONTRADO"}}';
 /** The app paired with the POS on `port`, its camera seeing the café's code. */
 async function openPairedWithCafe(port: number, token: string): Promise<AppSession> {
   const camera = await makeCameraFile([{ kind: 'ean13', text: CAFE.code }]);
-  const app = await launchApp({ args: fakeCameraArgs(camera) });
-  try {
-    await openApp(app.page, server.url, pairingEntries({ port, token }));
-    return app;
-  } catch (error) {
-    await app.close();
-    throw error;
-  }
+  return launchAndOpen(
+    server.url,
+    { args: fakeCameraArgs(camera) },
+    pairingEntries({ port, token }),
+  );
 }
 
 test.each([

@@ -14,12 +14,14 @@ import {
   CAMERA_ON,
   CAMERA_SWITCH,
   hex,
+  launchApp,
   NOT_PAIRED_NOTICE,
   PAIRING_TITLE,
   pollUntil,
   seedStorage,
   SETTINGS_BUTTON,
   type AppSession,
+  type LaunchOptions,
 } from './harness';
 
 /** Drags with the mouse from (x, y) sideways by `dx`, in small steps as a finger would. */
@@ -65,6 +67,22 @@ export async function openApp(
   if (Object.keys(stored).length > 0) await seedStorage(page, origin, stored);
   await page.goto(origin);
   await waitForApp(page);
+}
+
+/** A new app session opened at `origin` as `openApp` does; the session is closed if that fails. */
+export async function launchAndOpen(
+  origin: string,
+  options: LaunchOptions,
+  stored: Readonly<Record<string, string>> = {},
+): Promise<AppSession> {
+  const app = await launchApp(options);
+  try {
+    await openApp(app.page, origin, stored);
+    return app;
+  } catch (error) {
+    await app.close();
+    throw error;
+  }
 }
 
 export interface CheckOptions {

@@ -15,7 +15,6 @@ import {
   fakeCameraArgs,
   GREEN,
   initScript,
-  launchApp,
   makeCameraFile,
   NOT_FOUND_NOTICE,
   NOT_PAIRED_NOTICE,
@@ -42,7 +41,7 @@ import {
   drag,
   failedLoad,
   notice,
-  openApp,
+  launchAndOpen,
   openPairingScreen,
   pairingHeading,
   requestsTo,
@@ -94,14 +93,11 @@ async function openScanScreen(
   pairing?: Pairing,
   initScripts: readonly string[] = [],
 ): Promise<AppSession> {
-  const app = await launchApp({ args: await cameraArgs(camera), initScripts });
-  try {
-    await openApp(app.page, server.url, pairing ? pairingEntries(pairing) : {});
-    return app;
-  } catch (error) {
-    await app.close();
-    throw error;
-  }
+  return launchAndOpen(
+    server.url,
+    { args: await cameraArgs(camera), initScripts },
+    pairing ? pairingEntries(pairing) : {},
+  );
 }
 
 interface FinishOptions extends CheckOptions {
