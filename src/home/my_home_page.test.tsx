@@ -172,6 +172,29 @@ describe('MyHomePage', () => {
     expect(fakes.protectedStore.entries.has('pairing_token')).toBe(false);
   });
 
+  it('scans as on a first start when mounted again in the same process', async () => {
+    // Android rebuilds the activity and keeps the JS runtime: the root goes and comes back.
+    const notices = new NoticeQueue();
+    const mount = async () => {
+      await renderWithProviders(<MyHomePage navigation={{ push: jest.fn() }} deps={{ notices }} />);
+      await act(async () => undefined);
+    };
+    await mount();
+    await act(async () => screen.unmount());
+    await mount();
+    expect(screen.getByText('Cámara Encendida')).toBeTruthy();
+    expect(StartCameraService.instance.controller.state.running).toBe(true);
+    await step(() =>
+      fireEvent(
+        screen.getByTestId('scanner-preview-camera'),
+        'barcodeScanned',
+        androidScanEvent('7501'),
+      ),
+    );
+    expect(notices.current?.text).toBe('Primero escanea el QR de la PC en Ajustes.');
+    await act(async () => screen.unmount());
+  });
+
   it('releases the camera for good when removed', async () => {
     const { camera } = await showHome();
     await act(async () => screen.unmount());

@@ -63,19 +63,28 @@ describe('StartCameraService', () => {
   });
 
   it('turns the flag off only once released, and refuses the camera afterwards', async () => {
-    const disposing = service().disposeCamera();
-    expect(service().isCameraOn).toBe(true);
+    const released = service();
+    const disposing = released.disposeCamera();
+    expect(released.isCameraOn).toBe(true);
     await disposing;
-    expect([service().isCameraOn, camera().released, camera().running]).toEqual([
+    expect([released.isCameraOn, released.controller.state]).toEqual([
       false,
-      true,
-      false,
+      expect.objectContaining({ released: true, running: false }),
     ]);
-    await service().disposeCamera();
-    await service().resume();
+    await released.disposeCamera();
+    await released.resume();
 
-    await expect(service().toggleCamera(true)).rejects.toThrow(ScannerError);
-    expect(service().isCameraOn).toBe(true);
-    expect(StartCameraService.instance).toBe(service());
+    await expect(released.toggleCamera(true)).rejects.toThrow(ScannerError);
+    expect(released.isCameraOn).toBe(true);
+
+    // A scan screen shown again in the same process gets a camera it can start.
+    const next = StartCameraService.instance;
+    expect(next).not.toBe(released);
+    expect(StartCameraService.instance).toBe(next);
+    expect([next.isCameraOn, next.controller.state.started]).toEqual([true, false]);
+    next.controller.attachPreview();
+    await next.resume();
+    expect(next.controller.state.running).toBe(true);
+    await next.disposeCamera();
   });
 });

@@ -18,9 +18,15 @@ export class StartCameraService {
     return new StartCameraService();
   }
 
-  /** The one instance, made on first use. */
+  /**
+   * The one live instance, made on first use. A released one is replaced: Android rebuilds its
+   * activity (a new font size, display size or fold) while the JS runtime lives on, so the root
+   * is mounted again in the same process, and its new scan screen must find a camera it can start.
+   */
   static get instance(): StartCameraService {
-    StartCameraService._instance ??= StartCameraService._internal();
+    const current = StartCameraService._instance;
+    if (current !== undefined && !current.controller.state.released) return current;
+    StartCameraService._instance = StartCameraService._internal();
     return StartCameraService._instance;
   }
 
