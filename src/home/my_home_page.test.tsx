@@ -15,6 +15,12 @@ import { AppTheme, type AppThemeData } from '../theme/app_theme';
 import { CustomScanner } from '../widgets/custom_scanner';
 import { MyHomePage } from './my_home_page';
 import type { MyHomePageDeps } from './my_home_page_state';
+import { nativeCameras } from '../../test_support/native_camera';
+import { screenRemoved } from '../root/screen_stack';
+
+jest.mock('expo-camera/build/ExpoCamera', () =>
+  jest.requireActual('../../test_support/native_camera').nativeCameraModule(),
+);
 
 let fakes: ReturnType<typeof installFakePlatform>;
 beforeEach(() => {
@@ -192,6 +198,31 @@ describe('MyHomePage', () => {
       ),
     );
     expect(notices.current?.text).toBe('Primero escanea el QR de la PC en Ajustes.');
+    await act(async () => screen.unmount());
+  });
+
+  it('adds no native camera view over a shift of locks, pairing visits and switches', async () => {
+    nativeCameras.reset();
+    // The pairing screen is pushed and closed again at once.
+    const push = (_: string, { closeKey }: { closeKey: string }) =>
+      setTimeout(() => screenRemoved(closeKey), 0);
+    await renderWithProviders(<MyHomePage navigation={{ push }} deps={{}} />);
+    await act(async () => undefined);
+    for (let cycle = 0; cycle < 200; cycle++) {
+      await step(() => fakes.lifecycle.toBackground());
+      await step(() => fakes.lifecycle.toForeground());
+    }
+    for (let visit = 0; visit < 50; visit++) {
+      await step(() => fireEvent.press(screen.getByLabelText('Emparejamiento')));
+      await step(() => new Promise((resolve) => setTimeout(resolve, 0)));
+      expect(StartCameraService.instance.controller.state.running).toBe(true);
+    }
+    for (let turn = 0; turn < 20; turn++) {
+      await step(() => fireEvent(screen.getByLabelText('Cámara'), 'valueChange', false));
+      await step(() => fireEvent(screen.getByLabelText('Cámara'), 'valueChange', true));
+    }
+    expect([nativeCameras.made, nativeCameras.held, nativeCameras.binds]).toEqual([1, 1, 271]);
+    expect(nativeCameras.bound).toBe(nativeCameras.views[0]);
     await act(async () => screen.unmount());
   });
 

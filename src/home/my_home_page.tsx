@@ -1,6 +1,6 @@
 // The scan screen: the camera row, the preview box with the live camera or its placeholder, and
 // the footer. Every detected code goes to the scan handling of its state.
-import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { Appbar, IconButton, Text, Tooltip, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -40,6 +40,9 @@ export function MyHomePage({ navigation, deps }: Props) {
   const foreground = useAppBarForeground();
   const onSurface = theme.roles.onSurface;
   const on = state._camera.isCameraOn;
+  const shownOnce = useRef(false);
+  shownOnce.current ||= on;
+  const scannerKept = shownOnce.current;
   const switchIconColour = on ? brandBlue : cssColor(withOpacity(onSurface, 40));
 
   const title = useMemo(
@@ -134,15 +137,22 @@ export function MyHomePage({ navigation, deps }: Props) {
           testID="preview-box"
           style={[styles.previewBox, { borderColor: on ? brandBlue : theme.colors.outline }]}
         >
-          {on ? (
-            <CustomScanner
-              controller={state._camera.controller}
-              isProcessing={state._isProcessing}
-              onCodeDetected={state._onCodeDetected}
-            />
-          ) : (
-            _buildPlaceholder()
+          {scannerKept && (
+            // Switched off, the scanner view stays, hidden under the placeholder: on the phone
+            // its native camera view would otherwise be made anew at every switch (camera_views).
+            <View
+              style={on ? styles.scanner : styles.scannerHidden}
+              aria-hidden={!on}
+              importantForAccessibility={on ? 'auto' : 'no-hide-descendants'}
+            >
+              <CustomScanner
+                controller={state._camera.controller}
+                isProcessing={state._isProcessing}
+                onCodeDetected={state._onCodeDetected}
+              />
+            </View>
           )}
+          {!on && _buildPlaceholder()}
         </View>
         <View style={styles.gap12} />
         <Text style={[styles.footer, { color: cssColor(withOpacity(onSurface, 50)) }]}>
@@ -188,6 +198,8 @@ const styles = StyleSheet.create({
     borderRadius: 16,
     overflow: 'hidden',
   },
+  scanner: { flex: 1 },
+  scannerHidden: { position: 'absolute', width: 1, height: 1, opacity: 0 },
   placeholder: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   footer: { fontSize: 12, textAlign: 'center' },
   gap10: { height: 10 },

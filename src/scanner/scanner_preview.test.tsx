@@ -1,48 +1,28 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { installPlatform } from '../platform/registry';
 import { FakeCameraDevices, FakeCameraPermissions, FakeTimers } from '../../test_support/fakes';
+import { nativeCameras } from '../../test_support/native_camera';
 import { androidScanEvent } from '../../test_support/scan_events';
 import { ScannerController } from './scanner_controller';
 import { ScannerPreview } from './scanner_preview';
 
-// The native view behind the real CameraView, recording each value of `barcodeScannerEnabled`
-// it is given: on Android every change of it binds the camera again (see first_picture).
-jest.mock('expo-camera/build/ExpoCamera', () => {
-  const { createElement, useLayoutEffect, useState } =
-    jest.requireActual<typeof import('react')>('react');
-  const Native = jest.requireActual<{ default: React.ComponentType<object> }>(
-    'expo-camera/build/ExpoCamera',
-  ).default;
-  const scanningByView: unknown[][] = [];
-  function RecordingNativeView(props: { barcodeScannerEnabled?: unknown }) {
-    const [seen] = useState(() => {
-      const values: unknown[] = [];
-      scanningByView.push(values);
-      return values;
-    });
-    useLayoutEffect(() => {
-      seen.push(props.barcodeScannerEnabled);
-    }, [seen, props.barcodeScannerEnabled]);
-    return createElement(Native, props);
-  }
-  return { __esModule: true, default: RecordingNativeView, scanningByView };
-});
-
-const { scanningByView } = jest.requireMock<{ scanningByView: unknown[][] }>(
-  'expo-camera/build/ExpoCamera',
+jest.mock('expo-camera/build/ExpoCamera', () =>
+  jest.requireActual('../../test_support/native_camera').nativeCameraModule(),
 );
 
 let restore: () => void;
 let controller: ScannerController;
+let timers: FakeTimers;
 
 beforeEach(() => {
+  timers = new FakeTimers();
   restore = installPlatform({
     cameraPermissions: new FakeCameraPermissions(),
     cameraDevices: new FakeCameraDevices(null),
-    timers: new FakeTimers(),
+    timers,
   });
   controller = new ScannerController({ autoStart: false, detectionTimeoutMs: 0 });
-  scanningByView.length = 0;
+  nativeCameras.reset();
 });
 afterEach(async () => {
   await controller.release();
@@ -68,5 +48,74 @@ it('on Android, scans from the first render of each camera view and never turns 
   );
 
   expect(onDetect.mock.calls).toEqual([[[{ rawValue: 'A' }]], [[{ rawValue: 'B' }]]]);
-  expect(scanningByView).toEqual([[true], [true]]);
+  expect(nativeCameras.views.map((view) => view.scanning)).toEqual([[true], [true]]);
+});
+
+describe('the native camera views of one preview', () => {
+  const showPreview = async (onDetect = jest.fn()) => {
+    await render(
+      <ScannerPreview controller={controller} onDetect={onDetect} errorBuilder={() => null} />,
+    );
+    await act(() => controller.start());
+    return onDetect;
+  };
+  const views = () =>
+    nativeCameras.views.map(({ lensFacing, binds, destroyed, bound }) => ({
+      lensFacing,
+      binds,
+      destroyed,
+      bound,
+    }));
+
+  it('are one per facing for the preview’s life, each stop unbinding and each start binding once', async () => {
+    await showPreview();
+    for (let cycle = 0; cycle < 200; cycle++) {
+      await act(() => controller.stop());
+      expect(nativeCameras.bound).toBeNull();
+      await act(() => controller.start());
+    }
+    await act(() => controller.switchCamera());
+    await act(() => controller.switchCamera());
+    await act(() => controller.stop());
+    await act(() => controller.start());
+
+    expect(views()).toEqual([
+      { lensFacing: 'back', binds: 203, destroyed: false, bound: true },
+      { lensFacing: 'front', binds: 1, destroyed: false, bound: false },
+    ]);
+    expect([nativeCameras.held, nativeCameras.observers]).toEqual([2, 204]);
+  });
+
+  it('binds once for a stop and start drawn together, and routes ready to the newest open', async () => {
+    await showPreview();
+    await act(async () => {
+      await controller.stop();
+      await controller.start();
+    });
+    expect(views()).toEqual([{ lensFacing: 'back', binds: 2, destroyed: false, bound: true }]);
+
+    await act(async () => nativeCameras.open());
+    await act(async () => timers.advanceMs(10_000));
+    expect(controller.state).toMatchObject({ running: true, failure: null });
+  });
+
+  it('pass no scan from a paused view, and drop every view with the preview', async () => {
+    const onDetect = await showPreview();
+    await act(() => controller.stop());
+    await fireEvent(
+      screen.getByTestId('scanner-preview-paused'),
+      'barcodeScanned',
+      androidScanEvent('A'),
+    );
+    await act(() => controller.start());
+    await fireEvent(
+      screen.getByTestId('scanner-preview-camera'),
+      'barcodeScanned',
+      androidScanEvent('B'),
+    );
+    expect(onDetect.mock.calls).toEqual([[[{ rawValue: 'B' }]]]);
+
+    await act(async () => screen.unmount());
+    expect([nativeCameras.made, nativeCameras.dropped, nativeCameras.bound]).toEqual([1, 1, null]);
+  });
 });
