@@ -20,6 +20,7 @@ module.exports = {
         '<rootDir>/e2e/',
         '<rootDir>/tools/prebuild/',
         '<rootDir>/bench/.out/',
+        '<rootDir>/tools/phone-host/journeys/',
       ],
     },
     {
@@ -36,6 +37,14 @@ module.exports = {
       globalSetup: '<rootDir>/e2e/harness/global_setup.ts',
       globalTeardown: '<rootDir>/e2e/harness/global_teardown.ts',
       setupFilesAfterEnv: ['<rootDir>/e2e/harness/jest_setup.ts'],
+    },
+    {
+      // The Android bundle, exported once per run, on the phone host's native side.
+      displayName: 'phone',
+      preset: 'jest-expo/node',
+      testMatch: ['<rootDir>/tools/phone-host/journeys/**/*.test.ts'],
+      globalSetup: '<rootDir>/tools/phone-host/journeys/global_setup.ts',
+      globalTeardown: '<rootDir>/tools/phone-host/journeys/global_teardown.ts',
     },
     {
       // Prebuilds the Android project into a scratch copy and checks its manifest.

@@ -1,0 +1,231 @@
+// The phone's native side, installed into the engine before the bundle runs. It sets up what
+// React Native's host and Expo's installers put on the global object, with a model for each
+// module the app reaches, and hands the driver a handle to drive and read it all.
+import { Activity } from './activity';
+import { installExpo } from './expo';
+import { Fabric } from './fabric';
+import { Faults } from './faults';
+import { EventLoop } from './loop';
+import type { ModelContext } from './model';
+import { AnimatedModel } from './models/animated';
+import { CameraModel } from './models/camera';
+import { deviceExpoModels, deviceTurboModels } from './models/device';
+import { expoBridgeModels } from './models/expo_bridge';
+import { FetchModel } from './models/fetch';
+import { Lifecycle } from './models/lifecycle';
+import { platformModels } from './models/platform';
+import { AsyncStorageTable, SecureStore } from './models/stores';
+import { SystemState } from './models/system';
+import { installRuntime, type Logged } from './runtime';
+import { turboModules } from './turbo';
+import type { HostHooks, NativeConfig } from './types';
+
+/** How long a finger rests on the glass in a tap. */
+export const TAP_MS = 80;
+
+export interface ModuleCounts {
+  /** Modules the bundle defines. */
+  defined: number;
+  /** Module ids in the order their factories ran. */
+  run: number[];
+  /** Modules run when the first commit with children came. */
+  atFirstCommit: number | null;
+}
+
+export interface NativeSide {
+  loop: EventLoop;
+  faults: Faults;
+  fabric: Fabric;
+  activity: Activity;
+  lifecycle: Lifecycle;
+  camera: CameraModel;
+  storage: AsyncStorageTable;
+  secure: SecureStore;
+  system: SystemState;
+  fetch: FetchModel;
+  animated: AnimatedModel;
+  logs: Logged[];
+  modules: ModuleCounts;
+  /** TurboModules and Expo modules the bundle asked for that this build lacks. */
+  absent: { turbo: Set<string>; expo: Set<string> };
+  /** A finger down on view `tag` and up again. */
+  tap(tag: number): void;
+}
+
+/** Counts Metro's module definitions and factory runs by wrapping its `__d`. */
+function countModules(global: Record<string, unknown>, counts: ModuleCounts): void {
+  type Define = (factory: (...args: unknown[]) => unknown, id: number, deps: unknown) => unknown;
+  let define: Define | undefined;
+  const wrapped: Define = (factory, id, deps) => {
+    counts.defined++;
+    return define!(
+      function (this: unknown, ...args: unknown[]) {
+        counts.run.push(id);
+        return factory.apply(this, args);
+      },
+      id,
+      deps,
+    );
+  };
+  Object.defineProperty(global, '__d', {
+    configurable: true,
+    get: () => (define ? wrapped : undefined),
+    set: (value: Define) => {
+      define = value;
+    },
+  });
+}
+
+export function installNativeSide(
+  global: Record<string, unknown>,
+  config: NativeConfig,
+  hooks: HostHooks,
+): NativeSide {
+  const { manifest } = config;
+  const loop = new EventLoop();
+  const faults = new Faults();
+  loop.onTaskError = (label, error) =>
+    faults.add('crash', 'task', label, String((error as Error)?.stack ?? error));
+  const fabric = new Fabric(loop);
+  const activity = new Activity();
+  const modules: ModuleCounts = { defined: 0, run: [], atFirstCommit: null };
+  countModules(global, modules);
+  fabric.onFirstCommit = () => {
+    modules.atFirstCommit = modules.run.length;
+  };
+
+  const guard = (name: string) => ({
+    module: name,
+    defines: (member: string) => manifest.bindings[name]?.includes(member) ?? false,
+    callable: () => true,
+    faults,
+  });
+  const runtime = installRuntime(global, loop, guard('nativeRuntimeScheduler'));
+  global.nativeFabricUIManager = fabric.binding(guard('nativeFabricUIManager'));
+  activity.onHost({
+    onHostPause: () => runtime.timers.pause(),
+    onHostResume: () => runtime.timers.resume(),
+  });
+
+  const context: ModelContext = {
+    loop,
+    faults,
+    fabric,
+    activity,
+    config,
+    hooks,
+    emitDeviceEvent: (name, data) =>
+      loop.post(`device event ${name}`, () =>
+        runtime.callable('RCTDeviceEventEmitter').emit(name, data),
+      ),
+  };
+  const lifecycle = new Lifecycle(context, {
+    start: (rootTag) => {
+      const registry = global.RN$AppRegistry as { runApplication: (...args: unknown[]) => void };
+      registry.runApplication('main', { rootTag, initialProps: {}, fabric: true }, 0);
+    },
+    stop: (rootTag) => (global.RN$stopSurface as (tag: number) => void)(rootTag),
+  });
+  const camera = new CameraModel(context);
+  camera.onDialog = (change) => (change === 'open' ? lifecycle.cover() : lifecycle.uncover());
+  const storage = new AsyncStorageTable(config.device.preferences);
+  const secure = new SecureStore(config.device.secureEntries);
+  const system = new SystemState();
+  const fetch = new FetchModel(context);
+  const animated = new AnimatedModel(context);
+
+  const expoAbsent = new Set<string>();
+  let installed = false;
+  const install = () => {
+    if (installed) return;
+    installed = true;
+    installExpo(
+      global,
+      {
+        loop,
+        faults,
+        fabric,
+        manifest,
+        coreVersion: config.expoModulesCoreVersion,
+        absent: expoAbsent,
+      },
+      {
+        ...bridge.expo,
+        ...deviceExpoModels(context),
+        ...system.models(),
+        ExpoSecureStore: secure.model(),
+        ExpoCamera: camera.model(),
+        ExpoFetchModule: fetch.model(),
+      },
+    );
+  };
+  const bridge = expoBridgeModels(context, install);
+  const rootNodes = new Map<number, object>();
+  const turbo = turboModules(
+    manifest,
+    {
+      ...platformModels(context, {
+        schedule: runtime.schedule,
+        rootNode: (rootTag, instanceHandle) => {
+          const node = rootNodes.get(rootTag) ?? {
+            tag: rootTag,
+            viewName: 'RootView',
+            instanceHandle,
+          };
+          rootNodes.set(rootTag, node);
+          return node;
+        },
+        log: (message) => runtime.logs.push({ at: loop.now(), level: 2, message }),
+      }),
+      ...deviceTurboModels(context),
+      ...bridge.turbo,
+      ...lifecycle.models(),
+      RNCAsyncStorage: storage.model(context),
+      NativeAnimatedModule: animated.model(),
+    },
+    faults,
+  );
+  Object.defineProperty(global, 'nativeModuleProxy', { value: turbo.proxy });
+
+  const touch = (tag: number) => ({
+    target: tag,
+    identifier: 0,
+    pageX: 0,
+    pageY: 0,
+    locationX: 0,
+    locationY: 0,
+    timestamp: loop.now(),
+  });
+  return {
+    loop,
+    faults,
+    fabric,
+    activity,
+    lifecycle,
+    camera,
+    storage,
+    secure,
+    system,
+    fetch,
+    animated,
+    logs: runtime.logs,
+    modules,
+    absent: { turbo: turbo.absent, expo: expoAbsent },
+    tap(tag) {
+      // TouchesHelper: a start with the finger among the touches, an end without it.
+      const start = touch(tag);
+      loop.post('touch start', () =>
+        fabric.dispatch(
+          tag,
+          'topTouchStart',
+          { ...start, touches: [start], changedTouches: [start] },
+          true,
+        ),
+      );
+      loop.schedule(TAP_MS, 'touch end', () => {
+        const end = touch(tag);
+        fabric.dispatch(tag, 'topTouchEnd', { ...end, touches: [], changedTouches: [end] }, true);
+      });
+    },
+  };
+}

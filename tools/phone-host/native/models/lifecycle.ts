@@ -1,0 +1,158 @@
+// The activity's life as the app hears of it: AppState (AppStateModule, which says "active" on
+// onHostResume and "background" on onHostPause, nothing else), the surface started and stopped
+// (AppRegistryBinding), the hardware back button (ReactHostImpl.onBackPressed), and the screen
+// lock, the home button and a rebuild of the activity.
+import type { Activity } from '../activity';
+import type { ModelContext, TurboModel } from '../model';
+
+/** ReactRootViewTagGenerator: surface ids start at 1 and step by 10. */
+const ROOT_TAG_STEP = 10;
+
+export interface SurfaceHost {
+  /** AppRegistryBinding::startSurface: RN$AppRegistry.runApplication for the new root. */
+  start(rootTag: number): void;
+  /** AppRegistryBinding::stopSurface: RN$stopSurface. */
+  stop(rootTag: number): void;
+}
+
+export class Lifecycle {
+  private nextRootTag = 1;
+  /** The root tag of the surface on screen, or null while none is. */
+  rootTag: number | null = null;
+  /** What happened to the activity, in order, for a failure's message. */
+  readonly history: string[] = [];
+
+  constructor(
+    private readonly context: ModelContext,
+    private readonly surface: SurfaceHost,
+  ) {
+    const appState = (state: 'active' | 'background') => () =>
+      context.emitDeviceEvent('appStateDidChange', { app_state: state });
+    context.activity.onHost({
+      onHostResume: appState('active'),
+      onHostPause: appState('background'),
+    });
+  }
+
+  private get activity(): Activity {
+    return this.context.activity;
+  }
+
+  private step(what: string, run: () => void): void {
+    this.history.push(what);
+    run();
+  }
+
+  /** MainActivity.onCreate: ReactDelegate.loadApp starts a surface. */
+  private createAndLoad(): void {
+    this.activity.create();
+    const rootTag = this.nextRootTag;
+    this.nextRootTag += ROOT_TAG_STEP;
+    this.rootTag = rootTag;
+    this.context.loop.post('startSurface', () => this.surface.start(rootTag));
+  }
+
+  /** The activity comes up before the bundle has run, as on a cold start. */
+  open(): void {
+    this.step('open', () => {
+      this.activity.create();
+      this.activity.start();
+      this.activity.resume();
+    });
+  }
+
+  /** The bundle has run: the surface ReactDelegate.loadApp asked for starts. */
+  startFirstSurface(): void {
+    const rootTag = this.nextRootTag;
+    this.nextRootTag += ROOT_TAG_STEP;
+    this.rootTag = rootTag;
+    this.surface.start(rootTag);
+  }
+
+  /** The screen locks, or the home button is pressed: onPause, then onStop. */
+  leave(): void {
+    this.step('leave', () => {
+      this.activity.pause();
+      this.activity.stop();
+    });
+  }
+
+  /** Unlocked, or the app opened again from the launcher: onStart, then onResume. */
+  comeBack(): void {
+    this.step('come back', () => {
+      this.activity.start();
+      this.activity.resume();
+    });
+  }
+
+  /**
+   * A configuration change the manifest does not list (font or display size): the activity is
+   * destroyed, which stops its surface, and a new one loads the app again in the same runtime.
+   */
+  rebuild(): void {
+    this.step('rebuild', () => {
+      this.activity.pause();
+      this.activity.stop();
+      const old = this.rootTag;
+      this.rootTag = null;
+      this.activity.destroy();
+      if (old !== null) this.context.loop.post('stopSurface', () => this.surface.stop(old));
+      this.createAndLoad();
+      this.activity.start();
+      this.activity.resume();
+    });
+  }
+
+  /** Another activity in front that leaves this one visible (a dialog): onPause only. */
+  cover(): void {
+    this.step('covered', () => {
+      this.activity.covered = true;
+      this.activity.pause();
+    });
+  }
+
+  uncover(): void {
+    this.step('uncovered', () => {
+      this.activity.covered = false;
+      this.activity.resume();
+    });
+  }
+
+  /**
+   * ReactActivity.invokeDefaultOnBackPressed: Activity.onBackPressed, which on Android 12 and
+   * later moves a task's root activity to the back instead of finishing it.
+   */
+  private defaultBack(): void {
+    this.step('back to the launcher', () => {
+      this.activity.pause();
+      this.activity.stop();
+    });
+  }
+
+  /** The hardware back button: ReactHostImpl.onBackPressed emits hardwareBackPress. */
+  pressBack(): void {
+    this.history.push('back pressed');
+    this.context.emitDeviceEvent('hardwareBackPress', { timeStamp: this.context.loop.now() });
+  }
+
+  models(): Record<string, TurboModel> {
+    const { activity } = this;
+    return {
+      AppState: {
+        // AppStateModule's constructor reads the lifecycle once, when the module is made.
+        getConstants: () => ({
+          initialAppState: activity.state === 'resumed' ? 'active' : 'background',
+        }),
+        getCurrentAppState: (success: (state: { app_state: string }) => void) =>
+          success({ app_state: activity.state === 'resumed' ? 'active' : 'background' }),
+        // iOS only, says AppStateModule.
+        addListener: () => undefined,
+        removeListeners: () => undefined,
+      },
+      DeviceEventManager: {
+        invokeDefaultBackPressHandler: () =>
+          this.context.loop.post('default back', () => this.defaultBack()),
+      },
+    };
+  }
+}

@@ -1,0 +1,95 @@
+// React Native's own modules of the runtime: the C++ TurboModules of DefaultTurboModules.cpp
+// (feature flags, microtasks, idle callbacks, performance, DOM) and the Java ones the bundle
+// reaches while starting (ExceptionsManager, BlobModule, SourceCode).
+import type { Faults } from '../faults';
+import type { EventLoop } from '../loop';
+import type { ModelContext, TurboModel } from '../model';
+import { PHONE_EPOCH_MS } from '../runtime';
+
+type Callback = (...args: unknown[]) => unknown;
+
+export interface PlatformDeps {
+  schedule(priority: number, callback: Callback): { cancelled: boolean };
+  rootNode(rootTag: number, instanceHandle: unknown): object;
+  /** Where a report that is not fatal goes: Android only logs it. */
+  log(message: string): void;
+}
+
+/** NativeReactNativeFeatureFlags: each flag answers its value on this build. */
+function featureFlags(values: Record<string, unknown>): TurboModel {
+  return Object.fromEntries(Object.entries(values).map(([name, value]) => [name, () => value]));
+}
+
+const IDLE_PRIORITY = 5;
+
+/**
+ * ExceptionsManagerModule.reportException throws a JavascriptException for a fatal error, which
+ * ends the app; any other report it only logs.
+ */
+function exceptions(faults: Faults, log: (message: string) => void): TurboModel {
+  const report = (data: { message?: string; isFatal?: boolean }) => {
+    if (data.isFatal)
+      faults.add('crash', 'ExceptionsManager', 'reportException', String(data.message));
+    else log(String(data.message));
+  };
+  return {
+    reportException: (data: { message?: string; isFatal?: boolean }) => report(data),
+    reportFatalException: (message: string) => report({ message, isFatal: true }),
+    reportSoftException: (message: string) => report({ message, isFatal: false }),
+  };
+}
+
+/** NativePerformance over PerformanceEntryReporter: marks kept by name, measures taken. */
+function performance(loop: EventLoop): TurboModel {
+  const marks = new Map<string, number>();
+  return {
+    now: () => loop.now(),
+    timeOrigin: () => PHONE_EPOCH_MS,
+    reportMark: (name: string, startTime: number) => void marks.set(name, startTime),
+    reportMeasure: () => undefined,
+    getMarkTime: (name: string) => marks.get(name) ?? null,
+    clearMarks: (name?: string) => void (name === undefined ? marks.clear() : marks.delete(name)),
+    clearMeasures: () => undefined,
+  };
+}
+
+export function platformModels(
+  context: ModelContext,
+  deps: PlatformDeps,
+): Record<string, TurboModel> {
+  const { loop, faults, config } = context;
+  const blobs = new Map<string, unknown[]>();
+  return {
+    NativeReactNativeFeatureFlagsCxx: featureFlags(config.manifest.featureFlags),
+    // The runtime's own microtask queue: a promise job, run before the next task.
+    NativeMicrotasksCxx: {
+      queueMicrotask: (callback: Callback) => void Promise.resolve().then(() => callback()),
+    },
+    // NativeIdleCallbacks: an idle-priority scheduler task with a 50 ms deadline of its own.
+    NativeIdleCallbacksCxx: {
+      requestIdleCallback: (callback: Callback) =>
+        deps.schedule(IDLE_PRIORITY, () =>
+          callback({ didTimeout: false, timeRemaining: () => 50 }),
+        ),
+      cancelIdleCallback: (handle: { cancelled: boolean }) => {
+        handle.cancelled = true;
+      },
+    },
+    NativePerformanceCxx: performance(loop),
+    // NativeDOM over the host's tree; with no layout, a node measures as one not laid out.
+    NativeDOMCxx: {
+      linkRootNode: (rootTag: number, instanceHandle: unknown) =>
+        deps.rootNode(rootTag, instanceHandle),
+      measure: (_node: unknown, callback: Callback) => callback(0, 0, 0, 0, 0, 0),
+    },
+    ExceptionsManager: exceptions(faults, deps.log),
+    // BlobModule.getTypedExportedConstants: no `blob_provider_authority` resource in this app.
+    BlobModule: {
+      getConstants: () => ({}),
+      createFromParts: (parts: unknown[], blobId: string) => void blobs.set(blobId, parts),
+      release: (blobId: string) => void blobs.delete(blobId),
+    },
+    // SourceCodeModule: where the bundle was loaded from, the APK's assets.
+    SourceCode: { getConstants: () => ({ scriptURL: 'assets://index.android.bundle' }) },
+  };
+}

@@ -1,0 +1,61 @@
+// Expo's modules for the system around the app: the splash screen, the orientation lock, the
+// vibrator, fonts and assets. Each keeps what the app asked, for the tests to read.
+import type { ExpoModuleModel } from '../model';
+
+/** Where AssetModule keeps downloaded assets: the app's cache folder. */
+const CACHE = 'file:///data/user/0/com.sistemastorvo.torvoscanner/cache';
+/** AssetModule's ANDROID_EMBEDDED_URL_BASE_RESOURCE: resources inside the APK. */
+const EMBEDDED = 'file:///android_res/';
+
+export class SystemState {
+  /** SplashScreenManager: the splash covers the app until hidden. */
+  splashShown = true;
+  /** ScreenOrientationModule.lockAsync's argument (expo's OrientationLock). */
+  orientationLock: number | null = null;
+  /** HapticsModule.impactAsync's styles, in order. */
+  readonly pulses: string[] = [];
+  /** FontLoaderModule's loaded families. */
+  readonly fonts = new Set<string>();
+
+  models(): Record<string, ExpoModuleModel> {
+    return {
+      ExpoSplashScreen: {
+        asyncFunctions: {
+          preventAutoHideAsync: () => true,
+          internalPreventAutoHideAsync: () => undefined,
+          hideAsync: () => void (this.splashShown = false),
+          internalMaybeHideAsync: () => undefined,
+        },
+        functions: {
+          hide: () => void (this.splashShown = false),
+        },
+      },
+      ExpoScreenOrientation: {
+        asyncFunctions: {
+          lockAsync: (lock: number) => void (this.orientationLock = lock),
+        },
+      },
+      ExpoHaptics: {
+        asyncFunctions: {
+          impactAsync: (style: string) => void this.pulses.push(style),
+        },
+      },
+      ExpoFontLoader: {
+        functions: { getLoadedFonts: () => [...this.fonts] },
+        asyncFunctions: {
+          loadAsync: (family: string) => void this.fonts.add(family),
+        },
+      },
+      // AssetModule.downloadAsync: a file is used where it is; anything else is copied to the
+      // cache under its hash and type.
+      ExpoAsset: {
+        asyncFunctions: {
+          downloadAsync: (uri: string, md5Hash: string | null, type: string) =>
+            uri.startsWith('file:') && !uri.startsWith(EMBEDDED)
+              ? uri
+              : `${CACHE}/ExponentAsset-${md5Hash ?? encodeURIComponent(uri)}.${type}`,
+        },
+      },
+    };
+  }
+}

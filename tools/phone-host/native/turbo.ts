@@ -1,0 +1,61 @@
+// `nativeModuleProxy` (TurboModuleBinding.cpp): the TurboModule of a name, made on first use,
+// or null when the phone build has none. Each module's members are its manifest's; a module
+// without a spec answers its constants as properties, as the interop layer does.
+import type { Faults } from './faults';
+import { assertDefined, guarded, type Guard } from './members';
+import type { TurboModel } from './model';
+import type { NativeManifest } from './types';
+
+export interface TurboModules {
+  proxy: object;
+  /** Names the bundle asked for that the phone build lacks (answered null, as on the phone). */
+  absent: Set<string>;
+}
+
+export function turboModules(
+  manifest: NativeManifest,
+  models: Record<string, TurboModel>,
+  faults: Faults,
+): TurboModules {
+  for (const name of Object.keys(models)) {
+    if (!(name in manifest.turbo)) {
+      throw new Error(
+        `the phone host models TurboModule ${name}, which the installed Android code does not have`,
+      );
+    }
+  }
+  const made = new Map<string, object>();
+  const absent = new Set<string>();
+  const moduleOf = (name: string): object | null => {
+    const found = made.get(name);
+    if (found) return found;
+    const defined = manifest.turbo[name];
+    if (defined === undefined) {
+      absent.add(name);
+      return null;
+    }
+    const guard: Guard = {
+      module: name,
+      defines: (member) => defined.methods.includes(member) || defined.constants.includes(member),
+      callable: (member) => defined.methods.includes(member),
+      faults,
+    };
+    const model = models[name] ?? {};
+    assertDefined(guard, Object.keys(model));
+    // Descriptors, not values: a constant's getter must run when read, not now.
+    const module = guarded(
+      Object.defineProperties({}, Object.getOwnPropertyDescriptors(model)),
+      guard,
+    );
+    made.set(name, module);
+    return module;
+  };
+  const proxy = new Proxy(
+    {},
+    {
+      get: (_target, key) => (typeof key === 'string' ? moduleOf(key) : undefined),
+      has: (_target, key) => typeof key === 'string' && key in manifest.turbo,
+    },
+  );
+  return { proxy, absent };
+}
