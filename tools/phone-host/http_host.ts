@@ -55,7 +55,9 @@ export const machineHttp: HostHttp = {
     if (!has(headers, 'user-agent')) headers.push(['User-Agent', USER_AGENT]);
     if (!has(headers, 'accept-encoding')) headers.push(['Accept-Encoding', ACCEPT_ENCODING]);
     let settled = false;
-    const req = httpRequest(url.toString(), { method: request.method, headers: headers.flat() });
+    const grouped: Record<string, string[]> = {};
+    for (const [name, value] of headers) (grouped[name] ??= []).push(value);
+    const req = httpRequest(url.toString(), { method: request.method, headers: grouped });
     req.on('response', (response) => {
       const answer = pairs(response.rawHeaders);
       const encoded = ['gzip', 'br'].includes(

@@ -135,6 +135,9 @@ function moduleObject(
       defined.functions.includes(member) ||
       defined.asyncFunctions.includes(member) ||
       member in defined.classes,
+    // A module whose views have no functions gets no ViewPrototypes; requireNativeViewManager
+    // reads it all the same, inside a try.
+    absent: Object.keys(defined.views).length > 0 ? ['ViewPrototypes'] : [],
     faults: context.faults,
   };
   const module = new NativeModule() as NativeModule & Record<string, unknown>;

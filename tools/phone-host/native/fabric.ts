@@ -78,6 +78,22 @@ export class Fabric {
     return true;
   }
 
+  /**
+   * UIManager::setNativeProps_DEPRECATED: the node is cloned with the props merged in and the
+   * tree committed again, outside React.
+   */
+  setNativeProps(target: ShadowNode, props: Props): void {
+    const replace = (nodes: ShadowNode[]): ShadowNode[] =>
+      nodes.map((node) =>
+        node.tag === target.tag
+          ? { ...node, props: { ...node.props, ...props } }
+          : { ...node, children: replace(node.children) },
+      );
+    for (const [rootTag, roots] of this.committed) {
+      if (this.mounted.has(target.tag)) this.complete(rootTag, replace(roots));
+    }
+  }
+
   private complete(rootTag: number, children: ShadowNode[]): void {
     this.commits++;
     this.committed.set(rootTag, children);
@@ -150,6 +166,17 @@ export class Fabric {
       getBoundingClientRect: () => [0, 0, 0, 0],
       // Tells the native side to keep a touch from its own scroll views; none here scrolls.
       setIsJSResponder: () => undefined,
+      dispatchCommand: (target: ShadowNode, command: string) => {
+        // ReactViewManager.receiveCommand: the ripple's hotspot and pressed state, and focus,
+        // which change how a view is drawn and nothing the app reads.
+        const drawing = ['hotspotUpdate', 'setPressed', 'focus', 'blur'];
+        if (target.viewName === 'RCTView' && drawing.includes(command)) return;
+        guard.faults.notModelled(
+          'nativeFabricUIManager',
+          'dispatchCommand',
+          `${target.viewName}.${command}`,
+        );
+      },
       unstable_DefaultEventPriority: DEFAULT,
       unstable_DiscreteEventPriority: DISCRETE,
       unstable_ContinuousEventPriority: CONTINUOUS,

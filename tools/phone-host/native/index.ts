@@ -3,7 +3,7 @@
 // module the app reaches, and hands the driver a handle to drive and read it all.
 import { Activity } from './activity';
 import { installExpo } from './expo';
-import { Fabric } from './fabric';
+import { Fabric, type ShadowNode } from './fabric';
 import { Faults } from './faults';
 import { EventLoop } from './loop';
 import type { ModelContext } from './model';
@@ -176,6 +176,7 @@ export function installNativeSide(
           return node;
         },
         log: (message) => runtime.logs.push({ at: loop.now(), level: 2, message }),
+        setNativeProps: (node, props) => fabric.setNativeProps(node as ShadowNode, props),
       }),
       ...deviceTurboModels(context),
       ...bridge.turbo,

@@ -19,6 +19,8 @@ export interface Guard {
    * with a function that fails when called, so that the bundle may still test that it exists.
    */
   callable?: (member: string) => boolean;
+  /** Members the native object lacks on purpose, which read as undefined without a fault. */
+  absent?: readonly string[];
   faults: Faults;
 }
 
@@ -49,7 +51,9 @@ export function guarded<T extends object>(target: T, guard: Guard): T {
           return guard.faults.notModelled(guard.module, key);
         };
       }
-      if (!PROBES.has(key) && !absentOnAndroid(guard.module, key)) {
+      const expected =
+        PROBES.has(key) || guard.absent?.includes(key) || absentOnAndroid(guard.module, key);
+      if (!expected) {
         guard.faults.add('undefined-member', guard.module, key, 'read by the bundle');
       }
       return undefined;

@@ -9,6 +9,7 @@ import { PHONE_EPOCH_MS } from '../runtime';
 type Callback = (...args: unknown[]) => unknown;
 
 export interface PlatformDeps {
+  setNativeProps(node: unknown, props: Record<string, unknown>): void;
   schedule(priority: number, callback: Callback): { cancelled: boolean };
   rootNode(rootTag: number, instanceHandle: unknown): object;
   /** Where a report that is not fatal goes: Android only logs it. */
@@ -81,6 +82,8 @@ export function platformModels(
       linkRootNode: (rootTag: number, instanceHandle: unknown) =>
         deps.rootNode(rootTag, instanceHandle),
       measure: (_node: unknown, callback: Callback) => callback(0, 0, 0, 0, 0, 0),
+      setNativeProps: (node: unknown, props: Record<string, unknown>) =>
+        deps.setNativeProps(node, props),
     },
     ExceptionsManager: exceptions(faults, deps.log),
     // BlobModule.getTypedExportedConstants: no `blob_provider_authority` resource in this app.
