@@ -169,7 +169,8 @@ describe('MyHomePage', () => {
       text: 'Primero escanea el QR de la PC en Ajustes.',
       action: { label: 'AJUSTES' },
     });
-    expect(fakes.protectedStore.entries.has('pairing_token')).toBe(false);
+    // Kept: the failure may pass, and the next pairing writes over it.
+    expect(fakes.protectedStore.entries.get('pairing_token')).toBe('sellado');
   });
 
   it('releases the camera for good when removed', async () => {
