@@ -359,7 +359,7 @@ describe('failures that the screen does not catch', () => {
         expect(screen.queryByTestId('settings-loading')).toBeNull();
         expect(screen.getByText('No emparejado')).toBeTruthy();
         expect(screen.getByText('ESCANEAR QR DE CONEXIÓN')).toBeTruthy();
-        // A failure other than an undecryptable token removes nothing.
+        // A failed read removes nothing.
         expect(fakes.protectedStore.entries.get('pairing_token')).toBe('t');
       } finally {
         process.off('unhandledRejection', unhandled);
