@@ -98,7 +98,7 @@ describe('NoticeQueue', () => {
     });
 
     it.each([
-      ['leaves a shown notice that does not offer it', ['timed', 'waiting'], ['timed']],
+      ['keeps on screen a shown notice that does not offer it', ['timed', 'waiting'], ['timed']],
       ['changes nothing when no notice offers it', ['timed', 'other'], ['timed', 'other']],
     ])('%s', (_name, queued, left) => {
       const queue = new NoticeQueue();
