@@ -3,7 +3,6 @@ import { StyleSheet } from 'react-native';
 import { notices } from '../state/notices';
 import { installFakePlatform } from '../../test_support/fakes';
 import { androidScanEvent } from '../../test_support/scan_events';
-import { StartCameraService } from '../services/start_camera_service';
 import { textsCutAtLargestScale } from '../../test_support/large_text';
 import { smallHitAreas } from '../../test_support/touch_targets';
 import { cssColor } from '../theme/colors';
@@ -132,8 +131,6 @@ describe('a not-paired notice and the pairing screen', () => {
     );
 
   it('opened by the settings button, takes the notice away and announces the pairing', async () => {
-    // A camera service of its own: the scan screens of the tests before released theirs.
-    StartCameraService['_instance'] = undefined;
     await renderApp();
     await scan('7501045203010');
     await act(async () => undefined);
