@@ -536,20 +536,34 @@ describe('window sizes', () => {
         camera: sheet.locator('video'),
         cancel: page.getByRole('button', { name: 'CANCELAR' }),
       };
-      /** The sheet's height, and whether each of its parts lies inside the window. */
+      /**
+       * The sheet's height, whether each of its parts lies inside the window, and whether the
+       * aiming square lies inside the camera view.
+       */
       const reading = async (windowHeight: number) => {
-        const inside: Record<string, boolean> = {};
+        const inWindow: Record<string, boolean> = {};
         for (const [part, locator] of Object.entries(parts)) {
           const { y = -1, height = 0 } = (await locator.boundingBox()) ?? {};
-          inside[part] = y >= 0 && y + height <= windowHeight;
+          inWindow[part] = y >= 0 && y + height <= windowHeight;
         }
-        return { height: Math.round((await sheet.boundingBox())?.height ?? 0), inside };
+        const view = await sheet.getByTestId('scanner-clip').boundingBox();
+        const aim = await sheet.getByTestId('aiming-frame').boundingBox();
+        const aimInView =
+          view !== null &&
+          aim !== null &&
+          aim.x >= view.x - 0.5 &&
+          aim.y >= view.y - 0.5 &&
+          aim.x + aim.width <= view.x + view.width + 0.5 &&
+          aim.y + aim.height <= view.y + view.height + 0.5;
+        const height = Math.round((await sheet.boundingBox())?.height ?? 0);
+        return { height, inWindow, aimInView };
       };
       for (const viewport of [...turns, portrait]) {
         await page.setViewportSize(viewport);
         const wanted = {
           height: Math.round(viewport.height * 0.7),
-          inside: { title: true, camera: true, cancel: true },
+          inWindow: { title: true, camera: true, cancel: true },
+          aimInView: true,
         };
         // Read until the sheet has followed the window, then the last reading is checked.
         const read = await pollUntil(
