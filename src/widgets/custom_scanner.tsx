@@ -1,5 +1,6 @@
-// The app's camera view: the preview clipped to rounded corners, a fixed aiming square, a busy
-// veil while its owner works, and the first code of each detection handed to the owner.
+// The app's camera view: the preview clipped to rounded corners, an aiming square that keeps
+// within the view, a busy veil while its owner works, and the first code of each detection
+// handed to the owner.
 import { memo, useCallback, useRef, useState } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
