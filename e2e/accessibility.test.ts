@@ -1,7 +1,8 @@
 // axe-core over every look of the two screens, the QR sheet and the notices, in both themes.
 // Any violation fails, except the contrasts that the product's own fixed colours set; those are
 // listed once below, each with the ratio axe measures, so that any other contrast still fails.
-// The same looks check the controls' drawn sizes, and a last journey lays out large text.
+// The same looks check the controls' drawn sizes; the last journeys lay out large text, and
+// every screen in tablet and split-screen windows, turned with the QR sheet open.
 // AXE_LOG=1 prints every finding, the fixed contrasts included.
 import type { Page } from 'playwright-core';
 
@@ -16,6 +17,8 @@ import {
   makeCameraFile,
   NOT_PAIRED_NOTICE,
   OFFLINE_NOTICE,
+  outsideWindow,
+  pollUntil,
   pairingEntries,
   SETTINGS_BUTTON,
   scaleTexts,
@@ -220,7 +223,8 @@ async function swipeAwayLeftNotices(page: Page, text: string): Promise<void> {
     }
     const box = await label.first().boundingBox();
     if (box === null) return;
-    await drag(page, { x: box.x + 6, y: box.y + 8 }, 250);
+    // Past a third of the bar, which is about as wide as the window.
+    await drag(page, { x: box.x + 6, y: box.y + 8 }, (page.viewportSize()?.width ?? 0) / 2);
     await label.first().waitFor({ state: 'detached', timeout: 5000 });
   }
 }
@@ -468,5 +472,109 @@ describe('large text', () => {
       });
     });
     expect(faults).toEqual([]);
+  });
+});
+
+/** A tablet held either way, and its window split in two, one half high or one half wide. */
+const WINDOWS = [
+  { name: 'tablet, portrait', width: 800, height: 1280 },
+  { name: 'tablet, landscape', width: 1280, height: 800 },
+  { name: 'split screen, half high', width: 1280, height: 400 },
+  { name: 'split screen, half wide', width: 640, height: 800 },
+] as const;
+
+/** What leaves the window, or is cut or overlaps, in the look shown now. */
+async function windowFaults(page: Page, look: string): Promise<string[]> {
+  const faults = [...(await textLayoutFaults(page)), ...(await outsideWindow(page))];
+  return faults.map((fault) => `${look}: ${fault}`);
+}
+
+describe('window sizes', () => {
+  test.each(WINDOWS)(
+    '$name ($width × $height): both screens and their notices fit the window',
+    async ({ width, height }) => {
+      const faults: string[] = [];
+      const pairing = await stoppedPos();
+      const app = await launch('light', [{ kind: 'ean13', text: CAFE.code }], pairing, {
+        width,
+        height,
+      });
+      await withApp(app, async (page) => {
+        await noticeSettled(page, OFFLINE_NOTICE);
+        faults.push(...(await windowFaults(page, 'scan screen, offline notice with its action')));
+
+        await openPairingScreen(page);
+        await swipeAwayLeftNotices(page, OFFLINE_NOTICE);
+        // The fullest look: the card, the retry and the unlink button.
+        await page.getByText('Sin conexión', { exact: true }).waitFor();
+        faults.push(...(await windowFaults(page, 'pairing screen, offline')));
+
+        await page.getByRole('button', { name: 'DESVINCULAR DISPOSITIVO' }).click();
+        await noticeSettled(page, 'Dispositivo desvinculado.');
+        await page.getByText('No emparejado', { exact: true }).waitFor();
+        faults.push(...(await windowFaults(page, 'pairing screen, not paired, unlink notice')));
+        await endChecks(app, `window-${width}x${height}`, {
+          allowedErrors: [failedLoad(pairing.port, '/scan'), failedLoad(pairing.port, '/health')],
+        });
+      });
+      expect(faults).toEqual([]);
+    },
+  );
+
+  // The sheet's camera sees nothing here, so that no code closes it; it is opened at one size
+  // and then goes through every other.
+  test('turned and split with the QR sheet open, the sheet follows the window', async () => {
+    const [portrait, ...turns] = WINDOWS;
+    const app = await launch('light', 'blank', undefined, portrait);
+    await withApp(app, async (page) => {
+      await openPairingScreen(page);
+      await page.getByRole('button', { name: 'ESCANEAR QR DE CONEXIÓN' }).click();
+      await sheetSettled(page);
+      const sheet = page.getByTestId('pairing-sheet');
+      const parts = {
+        title: page.getByText('Apunta al QR de Torvo POS en tu PC', { exact: true }),
+        camera: sheet.locator('video'),
+        cancel: page.getByRole('button', { name: 'CANCELAR' }),
+      };
+      /**
+       * The sheet's height, whether each of its parts lies inside the window, and whether the
+       * aiming square lies inside the camera view.
+       */
+      const reading = async (windowHeight: number) => {
+        const inWindow: Record<string, boolean> = {};
+        for (const [part, locator] of Object.entries(parts)) {
+          const { y = -1, height = 0 } = (await locator.boundingBox()) ?? {};
+          inWindow[part] = y >= 0 && y + height <= windowHeight;
+        }
+        const view = await sheet.getByTestId('scanner-clip').boundingBox();
+        const aim = await sheet.getByTestId('aiming-frame').boundingBox();
+        const aimInView =
+          view !== null &&
+          aim !== null &&
+          aim.x >= view.x - 0.5 &&
+          aim.y >= view.y - 0.5 &&
+          aim.x + aim.width <= view.x + view.width + 0.5 &&
+          aim.y + aim.height <= view.y + view.height + 0.5;
+        const height = Math.round((await sheet.boundingBox())?.height ?? 0);
+        return { height, inWindow, aimInView };
+      };
+      for (const viewport of [...turns, portrait]) {
+        await page.setViewportSize(viewport);
+        const wanted = {
+          height: Math.round(viewport.height * 0.7),
+          inWindow: { title: true, camera: true, cancel: true },
+          aimInView: true,
+        };
+        // Read until the sheet has followed the window, then the last reading is checked.
+        const read = await pollUntil(
+          () => reading(viewport.height),
+          (found) => JSON.stringify(found) === JSON.stringify(wanted),
+        );
+        const size = `${viewport.width} × ${viewport.height}`;
+        expect({ size, ...read }).toEqual({ size, ...wanted });
+        expect(await windowFaults(page, `QR sheet at ${size}`)).toEqual([]);
+      }
+      await endChecks(app, 'window-turned-sheet');
+    });
   });
 });

@@ -10,6 +10,7 @@ import {
   initScript,
   launchApp,
   makeCameraFile,
+  outsideWindow,
   pollUntil,
   removeProfileDir,
   repoRoot,
@@ -261,5 +262,35 @@ describe('fake camera', () => {
     },
   ])('camera $camera: getUserMedia raises $error', async ({ args, error }) => {
     expect(await probe(args)).toEqual({ error });
+  });
+});
+
+describe('window fit', () => {
+  test('finds what leaves the window, and lets a scrolling box hold more than it', async () => {
+    const app = await launchApp({ viewport: { width: 400, height: 300 } });
+    try {
+      await app.page.setContent(
+        '<body style="margin:0">' +
+          '<div dir="auto" style="position:fixed;top:-30px">above</div>' +
+          '<div dir="auto" style="position:fixed;top:100px;left:380px;width:60px">beside</div>' +
+          '<div role="button" aria-label="below" ' +
+          'style="position:fixed;top:290px;width:20px;height:40px"></div>' +
+          '<div style="position:fixed;top:40px;width:300px;height:200px;overflow-y:auto">' +
+          '<div dir="auto" style="margin-top:800px">scrolled to</div></div>' +
+          '<div style="position:fixed;top:250px;width:300px;height:100px;overflow-y:auto">' +
+          '<div dir="auto">in a box too low</div></div>' +
+          '<div aria-hidden="true" style="position:fixed;top:-50px">' +
+          '<div dir="auto">a drawing</div></div>' +
+          '</body>',
+      );
+      expect(await outsideWindow(app.page)).toEqual([
+        '"above" runs past the window\'s top',
+        '"beside" runs past the window\'s side',
+        '"below" runs past the window\'s bottom',
+        "a scrolling box runs past the window's bottom",
+      ]);
+    } finally {
+      await app.close();
+    }
   });
 });

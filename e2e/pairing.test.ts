@@ -244,16 +244,26 @@ async function cameraLive(page: Page, expected: number): Promise<number> {
 }
 
 describe('pairing screen', () => {
-  test.each(['light', 'dark'] as const)(
-    'pairs with the demo POS from its QR code, then scans with that pairing (%s)',
-    async (theme) => {
+  test.each([
+    { theme: 'light', route: 'the notice action' },
+    { theme: 'dark', route: 'the settings button' },
+  ] as const)(
+    'pairs with the demo POS from its QR code, then scans with that pairing ($theme, opened by $route)',
+    async ({ theme, route }) => {
       await withPos(async (pos) => {
         const address = `127.0.0.1:${pos.port}`;
         const qr = [{ kind: 'qr', text: pos.pairingText }] as const;
         await withPhone(qr, { theme }, async (phone) => {
           const { page } = phone;
           // The scan screen sees the QR code too, and sends the user to the pairing screen.
-          expect((await openPairingScreenFromNotice(page)).background).toBe(ORANGE);
+          if (route === 'the notice action') {
+            expect((await openPairingScreenFromNotice(page)).background).toBe(ORANGE);
+          } else {
+            expect((await notice(page, NOT_PAIRED_NOTICE)).background).toBe(ORANGE);
+            await openPairingScreen(page);
+          }
+          // Opening the pairing screen is what the not-paired notices asked for: they all go.
+          await noticeGone(page, NOT_PAIRED_NOTICE);
           await status(page, 'No emparejado');
           await page.getByText('Escanea el QR de la PC para empezar', { exact: true }).waitFor();
           expect(await button(page, SCAN_QR_BUTTON).isVisible()).toBe(true);

@@ -15,7 +15,7 @@ export const THREE_BUTTON_NAVIGATION: Metrics = {
 
 function flat(node: TestNode): ViewStyle {
   // Jest's scroll view draws its content in a bare View
-  // (node_modules/@react-native/jest-preset/jest/mocks/ScrollView.js:54); the real one gives
+  // (node_modules/@react-native/jest-preset/jest/mocks/ScrollView.js, its `render`); the real one gives
   // that View the content container's style.
   const holder = hostParent(node);
   const style =

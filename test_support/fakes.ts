@@ -93,16 +93,18 @@ export class FakePreferencesStore extends MemoryPreferencesStore {
 }
 
 /**
- * The rejection of expo-secure-store's Android read when the stored entry cannot be decrypted:
- * `getItemImpl` throws `DecryptException` for a Keystore or cipher failure other than a wrong
- * key or an invalidated one, and for an entry it cannot parse
- * (node_modules/expo-secure-store/android/src/main/java/expo/modules/securestore/SecureStoreModule.kt:122-175);
- * its code is "ERR_DECRYPT", made from the class name
- * (.../securestore/SecureStoreExceptions.kt:14 and
- * node_modules/expo-modules-core/android/src/main/java/expo/modules/kotlin/exception/CodedException.kt:48-55),
- * which the function-call wrapper keeps (CodedException.kt:156-172) and JS gets as a CodedError
- * with that `code` (node_modules/expo-modules-core/android/src/main/cpp/JavaCallback.cpp:288,
- * node_modules/expo-modules-core/src/errors/CodedError.ts:6-13).
+ * The rejection of expo-secure-store's Android read when the stored entry cannot be decrypted.
+ * In node_modules/expo-secure-store/android/src/main/java/expo/modules/securestore/:
+ * `SecureStoreModule.readJSONEncodedItem` throws `DecryptException` for an entry it cannot parse
+ * or whose scheme it does not know, and from its `GeneralSecurityException` and `Exception`
+ * handlers for any Keystore or cipher failure but an invalidated key or a `BadPaddingException`
+ * (those answer null). Its code is "ERR_DECRYPT", made from the class name
+ * (SecureStoreExceptions.kt `DecryptException`;
+ * node_modules/expo-modules-core/android/src/main/java/expo/modules/kotlin/exception/CodedException.kt
+ * `CodedException.inferCode`), which the call's wrapper keeps (same file, `DecoratedException`,
+ * `FunctionCallException`); JS gets it as a `CodedError` with that `code`
+ * (node_modules/expo-modules-core/android/src/main/cpp/JavaCallback.cpp `JavaCallback::invokeError`;
+ * node_modules/expo-modules-core/src/errors/CodedError.ts `CodedError`).
  */
 export function androidDecryptFailure(key: string): Error & { code: string } {
   const message =
@@ -112,9 +114,20 @@ export function androidDecryptFailure(key: string): Error & { code: string } {
   return Object.assign(new Error(message), { code: DECRYPT_FAILURE_CODE });
 }
 
+/**
+ * The protected store as expo-secure-store keeps it on Android
+ * (node_modules/expo-secure-store/android/src/main/java/expo/modules/securestore/SecureStoreModule.kt):
+ * - a read that fails to decrypt leaves the entry stored: the handlers of
+ *   `readJSONEncodedItem` that throw `DecryptException` call no `deleteItemImpl`;
+ * - a write puts a fresh entry over any stored one, readable or not: `setItemImpl` never reads
+ *   the old entry; it takes the Keystore key (`getOrCreateKeyEntry`), encrypts the value and
+ *   `saveEncryptedItem` puts it under the same preferences key (it fails only when the Keystore
+ *   itself does, as `EncryptException`);
+ * - a removal drops the entry without decrypting it (`deleteItemImpl`, `removeItem`).
+ */
 export class FakeProtectedStore extends MemoryProtectedStore {
-  /** Keys whose entry stays stored but fails every read, as on Android once its key is lost. */
-  readonly unreadable = new Set<string>();
+  /** Keys whose entry stays stored but fails reads, with how many reads are still to fail. */
+  private readonly unreadable = new Map<string, number>();
   private readonly switch: FailureSwitch;
 
   constructor(journal?: StoreJournal) {
@@ -135,22 +148,26 @@ export class FakeProtectedStore extends MemoryProtectedStore {
     this.switch.clearLog();
   }
 
-  /** Keeps `key` stored (with `value`) but makes it undecryptable, until written or removed. */
-  makeUnreadable(key: string, value = 'sellado'): void {
-    this.entries.set(key, value);
-    this.unreadable.add(key);
+  /**
+   * Keeps `key` stored (its value, or a sealed one when there is none) but makes its next
+   * `reads` reads fail to decrypt; every read, by default, as with a damaged entry. A write or
+   * a removal ends it.
+   */
+  makeUnreadable(key: string, reads = Number.POSITIVE_INFINITY): void {
+    if (!this.entries.has(key)) this.entries.set(key, 'sellado');
+    this.unreadable.set(key, reads);
   }
 
   override async read(key: string): Promise<string | null> {
-    const unreadable = this.unreadable.has(key);
+    const failing = this.unreadable.get(key) ?? 0;
+    if (failing > 1) this.unreadable.set(key, failing - 1);
+    else this.unreadable.delete(key);
     const value = await super.read(key);
     // What the phone's layer makes of the native rejection (protected_store.ts).
-    if (unreadable) throw unreadableOrSame(androidDecryptFailure(key), key);
+    if (failing > 0) throw unreadableOrSame(androidDecryptFailure(key), key);
     return value;
   }
 
-  // Android writes a fresh entry over an unreadable one and removes one without decrypting it
-  // (SecureStoreModule.kt:178-211, 243-254).
   protected override put(key: string, value: string): void {
     super.put(key, value);
     this.unreadable.delete(key);
@@ -213,9 +230,11 @@ export class FakeHaptics implements Haptics {
 /**
  * The app's lifecycle as Android reports it. React Native's AppState there knows two states only,
  * "active" on the activity's onResume and "background" on its onPause, and sends each one every
- * time, even when it did not change:
- * node_modules/react-native/ReactAndroid/src/main/java/com/facebook/react/modules/appstate/AppStateModule.kt:41-49,93-94
- * node_modules/react-native/Libraries/AppState/AppState.js:125-127 passes them on as they come.
+ * time, even when it did not change
+ * (node_modules/react-native/ReactAndroid/src/main/java/com/facebook/react/modules/appstate/AppStateModule.kt
+ * `onHostResume`, `onHostPause`, `APP_STATE_ACTIVE`, `APP_STATE_BACKGROUND`), and
+ * node_modules/react-native/Libraries/AppState/AppState.js `addEventListener` passes them on as
+ * they come.
  * `toBackground` and `toForeground` send those two through the app's own mapping; `emit` sends
  * any state, for the handling of the states that other platforms report.
  */
@@ -251,10 +270,14 @@ export class FakeLifecycle implements Lifecycle {
  * puts up the system's dialog, as on Android, and with `lifecycle` the app goes to the background
  * for it and comes back before the answer arrives:
  * - the dialog is an activity of its own over ours, so ours is paused
- *   (node_modules/expo-modules-core/android/src/main/java/expo/modules/adapters/react/permissions/PermissionsService.kt:303,350);
+ *   (node_modules/expo-modules-core/android/src/main/java/expo/modules/adapters/react/permissions/PermissionsService.kt
+ *   `delegateRequestToActivity`, which calls the activity's `requestPermissions`, and the note on
+ *   `askForWriteSettingsPermissionFirst`: the permission dialog "moves app again into background");
  * - our activity's onResume sends "active" first and only then hands over the answer that came
  *   while it was paused
- *   (node_modules/react-native/ReactAndroid/src/main/java/com/facebook/react/ReactActivityDelegate.java:197-204,272-281).
+ *   (node_modules/react-native/ReactAndroid/src/main/java/com/facebook/react/ReactActivityDelegate.java
+ *   `onResume`, which runs `mPermissionsCallback` after `onHostResume`, and
+ *   `onRequestPermissionsResult`, which keeps the answer there unless the host is resumed).
  * The answer decides the permission; set `undecided` again for a dialog that Android shows anew
  * (after a first refusal).
  */

@@ -2,7 +2,8 @@
 // Android's scan events carry ML Kit's display value as `data` and the raw value as `raw`, and
 // write a value that is missing as the text "null"; the web's carry `data` only.
 // The view's `cameraReady` carries nothing; Android sends it each time CameraX reports the camera
-// open (node_modules/expo-camera/android/src/main/java/expo/modules/camera/ExpoCameraView.kt:654-665),
+// open (node_modules/expo-camera/android/src/main/java/expo/modules/camera/ExpoCameraView.kt,
+// `observeCameraState`),
 // so a camera that another app holds, which CameraX keeps waiting to open, sends neither it nor
 // a mount error.
 
@@ -32,7 +33,7 @@ export function webScanEvent(data: string, type: string = 'qr'): NativeEvent {
   return { nativeEvent: { type, data, ...placement } };
 }
 
-/** Android's mount error: binding the camera threw (ExpoCameraView.kt:439-454). */
+/** Android's mount error: binding the camera threw (ExpoCameraView.kt, `createCamera`). */
 export function androidMountError(cause: string): NativeEvent {
   return {
     nativeEvent: {

@@ -14,8 +14,8 @@ const { loadProjectEnv } = createRequire(require.resolve('expo/package.json'))(
 
 /**
  * The environment that `expo export` and gradle's `expo export:embed` bundle with, once they have
- * read the project's .env files in production mode (@expo/cli's exportApp.js:134 and
- * exportEmbedAsync.js:210).
+ * read the project's .env files in production mode (@expo/cli's `exportAppAsync` and
+ * `exportEmbedAsync` call `loadEnvFiles`).
  */
 function asExpoSees(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
   const seen = { ...env };

@@ -27,7 +27,7 @@ export const androidExportEnv = <Env extends object>(env: Env) => withFlags(env,
 
 /**
  * Whether Expo's CLI reads the flag as on (its `env.ts` reads them with getenv's `boolish`, which
- * takes "1" and any case of "true": node_modules/getenv/index.js:64).
+ * takes "1" and any case of "true": node_modules/getenv/index.js, `bool`).
  */
 export function flagOn(env: NodeJS.ProcessEnv, flag: string): boolean {
   const value = env[flag];

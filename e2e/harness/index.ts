@@ -65,3 +65,4 @@ export { axeViolations } from './axe';
 export type { AxeFinding } from './axe';
 export { scaleTexts, textLayoutFaults } from './large_text';
 export type { CappedText } from './large_text';
+export { outsideWindow } from './window_fit';

@@ -175,7 +175,8 @@ describe('MyHomePage', () => {
       text: 'Primero escanea el QR de la PC en Ajustes.',
       action: { label: 'AJUSTES' },
     });
-    expect(fakes.protectedStore.entries.has('pairing_token')).toBe(false);
+    // Kept: the failure may pass, and the next pairing writes over it.
+    expect(fakes.protectedStore.entries.get('pairing_token')).toBe('sellado');
   });
 
   it('scans as on a first start when mounted again in the same process', async () => {

@@ -299,6 +299,35 @@ describe('scan handling', () => {
     expect(state._scanEnabled).toBe(true);
   });
 
+  it.each(['the settings button', 'the notice action'])(
+    'opened by %s, the pairing screen takes away the notices that lead to it, and only those',
+    async (route) => {
+      const { sender, state, notices, openSettings, clock } = setUp();
+      const outcomes = [
+        new ScannerException(ScannerErrorCode.noEmparejado, ''),
+        leche,
+        new ScannerException(ScannerErrorCode.red, ''),
+        new ScannerException(ScannerErrorCode.noEncontrado, ''),
+        new ScannerException(ScannerErrorCode.noAutenticado, ''),
+      ];
+      for (const [index, outcome] of outcomes.entries()) {
+        clock.advanceMs(10);
+        void state._onCodeDetected(`C${index}`);
+        await sender.answer(outcome);
+      }
+      expect(notices.current?.action?.label).toBe('AJUSTES');
+
+      if (route === 'the settings button') void state._navigateToSettings();
+      else notices.pressAction(notices.current!.id);
+      await flush();
+      expect(openSettings).toHaveBeenCalledTimes(1);
+      expect([notices.current, ...notices.waiting].map((notice) => notice?.text)).toEqual([
+        'Leche\nPrecio: $23.50 | Stock: 12',
+        'Producto no encontrado.',
+      ]);
+    },
+  );
+
   it('shows "Error inesperado." for any other failure', async () => {
     const { sender, state, notices } = setUp();
     void state._onCodeDetected('X');

@@ -9,7 +9,12 @@ import type { ScannerController } from '../scanner/scanner_controller';
 import type { Clock, Haptics, Lifecycle, LifecycleState } from '../platform/types';
 import { ScannerService } from '../services/scanner_service';
 import { StartCameraService } from '../services/start_camera_service';
-import { failureNotice, productNotice, unexpectedNotice } from './scan_notices';
+import {
+  failureNotice,
+  OPENS_PAIRING_SCREEN,
+  productNotice,
+  unexpectedNotice,
+} from './scan_notices';
 import { traceMark } from '../platform/trace';
 
 /** The same code is dropped while it passed less than this long ago. */
@@ -165,6 +170,9 @@ export class _MyHomePageState extends ScreenState {
     this.setState(() => {
       this._scanEnabled = false;
     });
+    // Whether by the settings button or a notice's action, this is what the notices that lead
+    // to the pairing screen ask for: they go, rather than cover that screen's own notices.
+    this.notices.actionTaken(OPENS_PAIRING_SCREEN);
     this.pairingScreensOpen++;
     try {
       await this._camera.pause();

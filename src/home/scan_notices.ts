@@ -19,14 +19,22 @@ export function productNotice(product: Product): Notice {
   };
 }
 
+/** The purpose of the notices' actions that open the pairing screen. */
+export const OPENS_PAIRING_SCREEN = Symbol('opens the pairing screen');
+
 /** The notice for a failed send; `openSettings` is the action of the notices that lead to pairing. */
 export function failureNotice(code: ScannerErrorCode, openSettings: () => void): Notice {
+  const toPairing = (label: string) => ({
+    label,
+    onPress: openSettings,
+    purpose: OPENS_PAIRING_SCREEN,
+  });
   switch (code) {
     case ScannerErrorCode.noAutenticado:
       return {
         text: 'Sesión inválida — escanea el QR otra vez.',
         background: AppColors.orange,
-        action: { label: 'RE-EMPAREJAR', onPress: openSettings },
+        action: toPairing('RE-EMPAREJAR'),
       };
     case ScannerErrorCode.noEncontrado:
       return {
@@ -44,13 +52,13 @@ export function failureNotice(code: ScannerErrorCode, openSettings: () => void):
       return {
         text: 'Sin conexión con la caja — revisa el Wi-Fi.',
         background: AppColors.redAccent,
-        action: { label: 'RE-EMPAREJAR', onPress: openSettings },
+        action: toPairing('RE-EMPAREJAR'),
       };
     case ScannerErrorCode.noEmparejado:
       return {
         text: 'Primero escanea el QR de la PC en Ajustes.',
         background: AppColors.orange,
-        action: { label: 'AJUSTES', onPress: openSettings },
+        action: toPairing('AJUSTES'),
       };
   }
 }

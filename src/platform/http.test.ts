@@ -156,7 +156,7 @@ describe.each(clients)('over %s', (_name, makeClient) => {
     afterEach(() => new Promise((resolve) => elsewhere.close(resolve)));
 
     // Expo's fetch on Android shows the 3xx itself once told not to follow, as Node's fetch does
-    // (node_modules/expo/android/src/main/java/expo/modules/fetch/NativeRequest.kt:44).
+    // (node_modules/expo/android/src/main/java/expo/modules/fetch/NativeRequest.kt, `NativeRequest.start`).
     test.each([301, 302, 303, 307, 308])(
       'a %i to another server is the answer: nothing goes there',
       async (status) => {

@@ -24,7 +24,12 @@ export class HttpError extends Error {
  */
 export const MAX_BODY_BYTES = 1024 * 1024;
 
-/** Limit for a whole exchange, from sending until the last byte of the body. */
+/**
+ * Limit for a whole exchange, from sending until the last byte of the body. On the phone JS
+ * timers stand still while the activity is paused (react-native's `JavaTimerManager.onHostPause`),
+ * so a request in flight when the phone locks ends, by its answer or this limit, only once the
+ * clerk is back, and its notice shows then.
+ */
 export const DEFAULT_TIMEOUT_MS = 4000;
 
 /** An answer past the cap: a network failure to the app, told apart by the checker's report. */
@@ -141,7 +146,7 @@ async function exchangeWith(
     signal,
     // Never followed: a redirect would carry the code and the token wherever Location names.
     // On Android this turns OkHttp's own following off
-    // (node_modules/expo/android/src/main/java/expo/modules/fetch/NativeRequest.kt:44-47), and
+    // (node_modules/expo/android/src/main/java/expo/modules/fetch/NativeRequest.kt, `NativeRequest.start`), and
     // the 3xx comes back with its status like any other answer.
     redirect: 'manual',
   });

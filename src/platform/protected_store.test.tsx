@@ -14,6 +14,12 @@ jest.mock('expo-secure-store', () => ({
 const getItem = jest.mocked(SecureStore.getItemAsync);
 
 describe('the phone protected store', () => {
+  // The fake store (test_support/fakes.ts) does what this version's Android module does with an
+  // entry it cannot decrypt; another version must be read again.
+  it('runs on the expo-secure-store version whose Android source the fake follows', () => {
+    expect(jest.requireActual('expo-secure-store/package.json').version).toBe('57.0.4');
+  });
+
   it('reads a value that cannot be decrypted as unreadable, keeping the native failure', async () => {
     const native = androidDecryptFailure('pairing_token');
     getItem.mockRejectedValueOnce(native);

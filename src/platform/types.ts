@@ -20,7 +20,8 @@ export interface PreferencesStore {
 export interface ProtectedStore {
   /**
    * The text under key, null when absent. Rejects with `UnreadableEntryError` when an entry is
-   * stored but can no longer be decrypted; any other failure as the store gives it.
+   * stored but this read could not decrypt it (the next read may); any other failure as the
+   * store gives it.
    */
   read(key: string): Promise<string | null>;
   write(key: string, value: string): Promise<void>;

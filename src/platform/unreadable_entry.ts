@@ -1,10 +1,12 @@
-// A protected entry that is still stored but can no longer be decrypted: the Keystore refuses
-// the key that sealed it, or the stored entry itself is damaged. Every read fails the same way
-// until the entry is removed or written over.
+// A protected entry that is stored but that a read could not decrypt. The store itself reads an
+// entry whose key is lost, invalidated or no longer matches as no entry; what is left is any
+// other Keystore, cipher or parsing failure. Some pass (a busy Keystore), some stay (a damaged
+// entry) until the entry is written over or removed, so one failed read never gives it up.
 
 /**
  * The code that expo-secure-store's Android module rejects a read with when it cannot turn the
- * stored entry back into text (its `DecryptException`; Expo derives the code from the class name).
+ * stored entry back into text (its `DecryptException`; `CodedException.inferCode` makes the code
+ * from the class name).
  */
 export const DECRYPT_FAILURE_CODE = 'ERR_DECRYPT';
 
@@ -15,7 +17,7 @@ export class UnreadableEntryError extends Error {
     readonly key: string,
     options?: { cause?: unknown },
   ) {
-    super(`The protected entry "${key}" can no longer be decrypted`, options);
+    super(`The protected entry "${key}" could not be decrypted`, options);
   }
 }
 

@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { StyleSheet } from 'react-native';
 import { notices } from '../state/notices';
 import { installFakePlatform } from '../../test_support/fakes';
+import { androidScanEvent } from '../../test_support/scan_events';
 import { textsCutAtLargestScale } from '../../test_support/large_text';
 import { smallHitAreas } from '../../test_support/touch_targets';
 import { cssColor } from '../theme/colors';
@@ -117,5 +118,37 @@ describe('NoticesHost', () => {
     expect(screen.getByText('Segundo')).toBeTruthy();
     await advance(100);
     expect(screen.queryByText('Segundo')).toBeNull();
+  });
+});
+
+describe('a not-paired notice and the pairing screen', () => {
+  const NOT_PAIRED = 'Primero escanea el QR de la PC en Ajustes.';
+  const scan = (code: string) =>
+    fireEvent(
+      screen.getByTestId('scanner-preview-camera'),
+      'barcodeScanned',
+      androidScanEvent(code),
+    );
+
+  it('opened by the settings button, takes the notice away and announces the pairing', async () => {
+    await renderApp();
+    await scan('7501045203010');
+    await act(async () => undefined);
+    expect(within(screen.getByTestId('notices')).getByText(NOT_PAIRED)).toBeTruthy();
+
+    await fireEvent.press(screen.getByLabelText('Emparejamiento'));
+    await advance(1000);
+    expect(screen.getByText('No emparejado')).toBeTruthy();
+    expect(screen.queryByText(NOT_PAIRED)).toBeNull();
+
+    await fireEvent.press(screen.getByText('ESCANEAR QR DE CONEXIÓN'));
+    await act(async () => undefined);
+    await scan(JSON.stringify({ v: 1, host: '127.0.0.1', port: 5100, token: 't' }));
+    await advance(400);
+    expect(
+      within(screen.getByTestId('notices')).getByText('Emparejado con 127.0.0.1:5100'),
+    ).toBeTruthy();
+    await advance(4500);
+    expect(notices.current).toBeNull();
   });
 });

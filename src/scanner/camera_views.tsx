@@ -12,6 +12,8 @@
 // given from the first render and gated here, leaving `barcodeScannerEnabled` true for good.
 // Every bind first unbinds every camera of the process (ProcessCameraProvider.unbindAll in
 // ExpoCameraView.configureAndBindCamera), which stops the other facing's view too.
+// Read in expo-camera CHECKED_EXPO_CAMERA_VERSION, which repeating_camera_view.test.tsx pins;
+// test_support/native_camera.tsx plays the same view in tests.
 import { useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { BarcodeScanningResult, CameraView } from 'expo-camera';

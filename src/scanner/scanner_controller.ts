@@ -43,10 +43,12 @@ export const PREVIEW_WAIT_MS = 500;
 
 /**
  * How long an opened camera may take to report that it is ready. expo-camera's Android view
- * reports an error only when binding the camera throws
- * (node_modules/expo-camera/android/src/main/java/expo/modules/camera/ExpoCameraView.kt:439-454)
- * and ready only when CameraX opens the camera (:654-665); a camera that another app holds stays
- * black with neither. A slow phone can take some 3 s to open its camera, CameraX's first start
+ * reports an error only when binding the camera throws (`ExpoCameraView.createCamera`, in
+ * node_modules/expo-camera/android/src/main/java/expo/modules/camera/ExpoCameraView.kt) and
+ * ready only when CameraX opens the camera (`observeCameraState`); a camera that another app
+ * holds stays black with neither. Nor does a camera taken by another app once it was ready
+ * (split screen): CameraX then reports the camera closing, which the view does not pass on, and
+ * this wait is over by then. A slow phone can take some 3 s to open its camera, CameraX's first start
  * in the process included; 10 s stays well above that, and still shows the error panel before
  * the person at the counter gives up on a black box.
  */

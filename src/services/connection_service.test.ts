@@ -118,36 +118,35 @@ describe('ConnectionService', () => {
     await expect(run()).rejects.toThrow(new StoreFailure(`${operation} failed`));
   });
 
-  describe('a token that can no longer be decrypted', () => {
+  describe('a token that a read cannot decrypt', () => {
     beforeEach(async () => {
       await service().savePairing(new Pairing('h', 7n, 'old'));
-      secure.makeUnreadable('pairing_token');
       secure.clearLog();
     });
 
-    it('counts as no pairing and is removed, so that the next pairing reads back', async () => {
+    it('counts as no pairing for that read only, and is kept for the next one', async () => {
+      secure.makeUnreadable('pairing_token', 1);
       expect(await service().getPairing()).toBeNull();
-      expect(secure.log).toEqual(['read pairing_token', 'remove pairing_token']);
-      expect(secure.entries.has('pairing_token')).toBe(false);
-      expect(await service().getPairing()).toBeNull();
+      expect(await service().getPairing()).toEqual(new Pairing('h', 7n, 'old'));
+      expect(secure.log).toEqual(['read pairing_token', 'read pairing_token']);
+    });
 
+    it('counts as no pairing at every read while it stays unreadable, and is never removed', async () => {
+      secure.makeUnreadable('pairing_token');
+      expect(await service().getPairing()).toBeNull();
+      expect(await service().getPairing()).toBeNull();
+      expect(secure.log).toEqual(['read pairing_token', 'read pairing_token']);
+      expect(secure.entries.has('pairing_token')).toBe(true);
+    });
+
+    it('is written over by the next pairing, which reads back', async () => {
+      secure.makeUnreadable('pairing_token');
       await service().savePairing(new Pairing('h2', 8n, 'fresh'));
       expect(await service().getPairing()).toEqual(new Pairing('h2', 8n, 'fresh'));
     });
 
-    it('still counts as no pairing when its removal fails, and again at the next read', async () => {
-      secure.failOn('remove pairing_token');
-      expect(await service().getPairing()).toBeNull();
-      expect(await service().getPairing()).toBeNull();
-      expect(secure.log).toEqual([
-        'read pairing_token',
-        'remove pairing_token',
-        'read pairing_token',
-        'remove pairing_token',
-      ]);
-    });
-
     it('gives way to a token of an older version among the preferences, as an absent one does', async () => {
+      secure.makeUnreadable('pairing_token');
       setString('pairing_token', 'legacy');
       expect(await service().getPairing()).toEqual(new Pairing('h', 7n, 'legacy'));
     });

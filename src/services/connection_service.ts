@@ -42,16 +42,15 @@ export class ConnectionService {
 }
 
 /**
- * The protected token, or null when there is none or it can no longer be decrypted (the Keystore
- * lost its key). An undecryptable one is removed so that the next pairing writes a fresh one; if
- * that fails too, the next read just finds it undecryptable again.
+ * The protected token, or null when there is none or this read could not decrypt it. Such a
+ * failure may pass (a busy Keystore), so the entry is kept: a later read may find the token
+ * again, and the next pairing writes over it.
  */
 async function readProtectedToken(): Promise<string | null> {
   try {
     return await platform.protectedStore.read(TOKEN_KEY);
   } catch (failure) {
-    if (!(failure instanceof UnreadableEntryError)) throw failure;
-    await platform.protectedStore.remove(TOKEN_KEY).catch(() => undefined);
-    return null;
+    if (failure instanceof UnreadableEntryError) return null;
+    throw failure;
   }
 }

@@ -68,6 +68,65 @@ describe('NoticeQueue', () => {
     expect(queue.current?.text).toBe('last');
   });
 
+  describe('an action taken another way', () => {
+    const pairing = Symbol('pairing');
+    const offering = (text: string, purpose?: symbol) => ({
+      ...bar(text),
+      action: { label: 'AJUSTES', onPress: jest.fn(), purpose },
+    });
+    const texts = (queue: NoticeQueue) =>
+      [queue.current, ...queue.waiting].map((notice) => notice?.text);
+
+    it('takes away the shown and the waiting notices that offer it, without running them', () => {
+      const queue = new NoticeQueue();
+      const offers = [offering('shown', pairing), offering('waiting', pairing)];
+      queue.show(offers[0]!);
+      queue.show(bar('timed', 2000));
+      queue.show(offers[1]!);
+      queue.show(offering('another action', Symbol('other')));
+      queue.show(offering('no purpose'));
+
+      queue.actionTaken(pairing);
+      expect(texts(queue)).toEqual(['timed', 'another action', 'no purpose']);
+      for (const { action } of offers) expect(action.onPress).not.toHaveBeenCalled();
+      // The next one is shown by the usual rules: its time starts once it is fully shown.
+      queue.markFullyShown(queue.current!.id);
+      jest.advanceTimersByTime(1999);
+      expect(queue.current?.text).toBe('timed');
+      jest.advanceTimersByTime(1);
+      expect(queue.current?.text).toBe('another action');
+    });
+
+    it.each([
+      ['keeps on screen a shown notice that does not offer it', ['timed', 'waiting'], ['timed']],
+      ['changes nothing when no notice offers it', ['timed', 'other'], ['timed', 'other']],
+    ])('%s', (_name, queued, left) => {
+      const queue = new NoticeQueue();
+      for (const text of queued) {
+        queue.show(text === 'waiting' ? offering(text, pairing) : bar(text));
+      }
+      const shown = queue.current!.id;
+      queue.actionTaken(pairing);
+      expect(texts(queue)).toEqual(left);
+      expect(queue.current?.id).toBe(shown);
+    });
+
+    it('runs a pressed action once, then takes away the others that offer it', () => {
+      const queue = new NoticeQueue();
+      const pressed = offering('pressed', pairing);
+      const twin = offering('twin', pairing);
+      pressed.action.onPress.mockImplementation(() => queue.actionTaken(pairing));
+      queue.show(pressed);
+      queue.show(twin);
+      queue.show(bar('timed'));
+
+      queue.pressAction(queue.current!.id);
+      expect(pressed.action.onPress).toHaveBeenCalledTimes(1);
+      expect(twin.action.onPress).not.toHaveBeenCalled();
+      expect(texts(queue)).toEqual(['timed']);
+    });
+  });
+
   it('tells its listeners of each change of the current notice', () => {
     const queue = new NoticeQueue();
     const seen: Array<string | undefined> = [];

@@ -6,6 +6,11 @@ export const DEFAULT_NOTICE_MS = 4000;
 export interface NoticeAction {
   label: string;
   onPress: () => void;
+  /**
+   * What the action does, when that can also be done another way: once it is, `actionTaken`
+   * takes away every notice that offers it.
+   */
+  purpose?: symbol;
 }
 
 export interface Notice {
@@ -67,6 +72,19 @@ export class NoticeQueue {
     }
   }
 
+  /**
+   * What `purpose` names was done another way: the notices that offer it, the one shown and those
+   * waiting, leave without their action running. The others keep their order.
+   */
+  actionTaken(purpose: symbol): void {
+    const offers = (notice: QueuedNotice) => notice.action?.purpose === purpose;
+    const kept = this.pending.filter((notice) => !offers(notice));
+    const changed = kept.length < this.pending.length;
+    this.pending.splice(0, this.pending.length, ...kept);
+    if (this.shown !== null && offers(this.shown)) this.dismiss(this.shown.id);
+    else if (changed) this.notify();
+  }
+
   /** The notice `id` leaves (swiped away, or its time ran out). */
   dismiss(id: number): void {
     if (this.shown === null || this.shown.id !== id) return;
@@ -86,6 +104,10 @@ export class NoticeQueue {
   private advance(): void {
     this.shown = this.pending.shift() ?? null;
     this.actionUsed = false;
+    this.notify();
+  }
+
+  private notify(): void {
     for (const listener of [...this.listeners]) listener();
   }
 }

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 import { installPlatform } from '../platform/registry';
 import { CAMERA_READY_WAIT_MS, ScannerController } from '../scanner/scanner_controller';
 import { FakeCameraDevices, FakeCameraPermissions, FakeTimers } from '../../test_support/fakes';
@@ -119,6 +120,23 @@ describe('CustomScanner', () => {
     expect(screen.getByTestId('busy-veil')).toBeTruthy();
     expect(screen.queryByTestId('scanner-preview-camera')).toBeNull();
   });
+
+  // A split screen's window, or a sheet in one, can leave the view less than the square.
+  it.each([
+    { width: 343, height: 480, side: 200 },
+    { width: 1248, height: 132, side: 132 },
+    { width: 150, height: 300, side: 150 },
+  ])(
+    'draws the aiming square 200 wide, or as wide as a view of $width × $height allows',
+    async ({ width, height, side }) => {
+      await show();
+      const layout = { x: 0, y: 0, width, height };
+      fireEvent(screen.getByTestId('scanner-clip'), 'layout', { nativeEvent: { layout } });
+      const frame = screen.getByTestId('aiming-frame', { includeHiddenElements: true });
+      const style = StyleSheet.flatten(frame.props.style);
+      expect({ width: style.width, height: style.height }).toEqual({ width: side, height: side });
+    },
+  );
 
   it('gives the camera view up while the camera is stopped', async () => {
     const { controller } = await show();

@@ -1,13 +1,17 @@
-// The app's camera view: the preview clipped to rounded corners, a fixed aiming square, a busy
-// veil while its owner works, and the first code of each detection handed to the owner.
-import { memo, useCallback, useRef } from 'react';
-import { StyleSheet, View } from 'react-native';
+// The app's camera view: the preview clipped to rounded corners, an aiming square that keeps
+// within the view, a busy veil while its owner works, and the first code of each detection
+// handed to the owner.
+import { memo, useCallback, useRef, useState } from 'react';
+import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 import { MaterialCommunityIcons } from './icons';
 import type { DetectedCode, ScannerController } from '../scanner/scanner_controller';
 import { ScannerPreview } from '../scanner/scanner_preview';
 import { AppColors, cssColor, withOpacity } from '../theme/colors';
 import { traceMark } from '../platform/trace';
+
+/** The aiming square's side, or the view's where a small window leaves the view less. */
+const AIMING_FRAME = 200;
 
 export interface CustomScannerProps {
   /** Receives each accepted code; not waited for. */
@@ -31,8 +35,13 @@ export function CustomScanner({ onCodeDetected, isProcessing, controller }: Cust
     if (text === undefined || text === null) return;
     void owner.current(text);
   }, []);
+  const [aim, setAim] = useState(AIMING_FRAME);
+  const onLayout = useCallback((e: LayoutChangeEvent) => {
+    const { width, height } = e.nativeEvent.layout;
+    setAim(Math.min(AIMING_FRAME, width, height));
+  }, []);
   return (
-    <View testID="scanner-clip" style={styles.clip}>
+    <View testID="scanner-clip" style={styles.clip} onLayout={onLayout}>
       <Preview controller={controller} onDetect={onDetect} errorBuilder={_buildError} />
       {/* Only a drawing: nothing to read. */}
       <View
@@ -41,7 +50,7 @@ export function CustomScanner({ onCodeDetected, isProcessing, controller }: Cust
         aria-hidden
         importantForAccessibility="no-hide-descendants"
       >
-        <View testID="aiming-frame" style={styles.aimingFrame} />
+        <View testID="aiming-frame" style={[styles.aimingFrame, { width: aim, height: aim }]} />
       </View>
       {isProcessing && (
         <View testID="busy-veil" style={[StyleSheet.absoluteFill, styles.veil]}>
@@ -78,8 +87,6 @@ const styles = StyleSheet.create({
   clip: { flex: 1, borderRadius: 14, overflow: 'hidden' },
   centre: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   aimingFrame: {
-    width: 200,
-    height: 200,
     borderWidth: 3,
     borderColor: cssColor(withOpacity(AppColors.brandBlue, 70)),
     borderRadius: 16,

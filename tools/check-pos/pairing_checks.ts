@@ -10,7 +10,7 @@ const SHORT_TOKEN = 22;
 /**
  * The first character of `token` that Android's HTTP client refuses in a header, with its place.
  * Expo's fetch builds the request's headers with OkHttp's `Headers.Builder.add`
- * (node_modules/expo/android/src/main/java/expo/modules/fetch/RequestUtils.kt:10-16), which
+ * (node_modules/expo/android/src/main/java/expo/modules/fetch/RequestUtils.kt, `toHeaders`), which
  * takes tab and U+0020-U+007E only and throws for anything else, Latin-1 letters included.
  */
 function unsendableOnAndroid(token: string): { name: string; at: number } | null {

@@ -80,6 +80,6 @@ it('compiles one Hermes bytecode bundle, and names its size and its assets', () 
 });
 
 it('is bundled without the unstable graph optimisation and tree shaking', () => {
-  // Metro says so when either is on (@expo/cli's instantiateMetro.js:273-278).
+  // Metro says so when either is on (@expo/cli's instantiateMetro.js, `loadMetroConfigAsync`).
   expect(log).not.toMatch(/Experimental (bundle optimization|tree shaking) is enabled/);
 });

@@ -89,10 +89,32 @@ describe('generated Android project', () => {
     );
   });
 
-  it('locks the main activity to portrait', () => {
-    expect(Manifest.getMainActivityOrThrow(manifest).$['android:screenOrientation']).toBe(
-      'portrait',
+  it('locks the main activity to portrait, also on a tablet under Android 16', () => {
+    const activity: AndroidConfig.Manifest.ManifestActivity & {
+      property?: { $: Record<string, string | undefined> }[];
+    } = Manifest.getMainActivityOrThrow(manifest);
+    expect(activity.$['android:screenOrientation']).toBe('portrait');
+    // Without it, a target of API 36 lets a screen 600 dp or more wide turn the app anyway.
+    expect(activity.property?.map((entry) => entry.$)).toContainEqual({
+      'android:name': 'android.window.PROPERTY_COMPAT_ALLOW_RESTRICTED_RESIZABILITY',
+      'android:value': 'true',
+    });
+  });
+
+  // The opt-out above holds at API 36 only; from a later target on, the screens' own layout for
+  // any window is all there is.
+  it('targets API 36', () => {
+    // ExpoAutolinkingSettingsExtension.useExpoVersionCatalog: the Gradle property, or else
+    // React Native's own version catalog.
+    const properties = readFileSync(join(scratch, 'android', 'gradle.properties'), 'utf8');
+    const catalog = readFileSync(
+      join(root, 'node_modules', 'react-native', 'gradle', 'libs.versions.toml'),
+      'utf8',
     );
+    const target =
+      /^android\.targetSdkVersion=(\d+)$/m.exec(properties)?.[1] ??
+      /^targetSdk = "(\d+)"$/m.exec(catalog)?.[1];
+    expect(target).toBe('36');
   });
 
   it('labels the app with its title', async () => {

@@ -1,8 +1,18 @@
 // A modal bottom sheet: slides up over a dimmed screen, and goes on a tap above it, a drag
 // down, the system back action, or when its opener closes it. Its content is removed only
 // once the closing animation has ended. On Android the sheet's window is drawn edge to edge, so
-// the sheet runs on under the navigation bar and keeps its content above it.
-import { createContext, useContext, useEffect, useMemo, useRef, type ReactNode } from 'react';
+// the sheet runs on under the navigation bar and keeps its content above it. It tells its
+// content how high it may be in the window it is shown in, which a turn or a split screen
+// changes while it is open.
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import {
   Animated,
   Modal,
@@ -10,7 +20,9 @@ import {
   Pressable,
   StyleSheet,
   useWindowDimensions,
+  View,
   type GestureResponderHandlers,
+  type LayoutChangeEvent,
 } from 'react-native';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 import { holdBackEntry } from '../../platform/browser_back';
@@ -31,12 +43,24 @@ interface Props {
 }
 
 const SheetClose = createContext<() => void>(() => undefined);
+const SheetRoom = createContext(Number.POSITIVE_INFINITY);
 
 /** Closes the sheet that the caller sits in. */
 export const useCloseSheet = () => useContext(SheetClose);
 
+/** The most that the caller's sheet may be high: its window's height less the system bars. */
+export const useSheetRoom = () => useContext(SheetRoom);
+
 export function BottomSheet({ open, onDismiss, onRemoved, background, label, children }: Props) {
-  const { height } = useWindowDimensions();
+  // The window as the modal lays it out; until then, the window that React Native reports.
+  // On Android the modal is a window of its own, laid out at its real size
+  // (ReactModalHostView.kt, DialogRootViewGroup.onSizeChanged), while React Native's window
+  // comes from the Application's resources (DisplayMetricsHolder.initDisplayMetrics), which a
+  // split screen does not resize.
+  const reported = useWindowDimensions().height;
+  const [laidOut, setLaidOut] = useState<number | null>(null);
+  const height = laidOut ?? reported;
+  const onLayout = (e: LayoutChangeEvent) => setLaidOut(e.nativeEvent.layout.height);
   const shown = useRef(new Animated.Value(0)).current;
   const drag = useRef(new Animated.Value(0)).current;
 
@@ -76,22 +100,25 @@ export function BottomSheet({ open, onDismiss, onRemoved, background, label, chi
       {/* A Modal is a window of its own on Android (ReactModalHostView.kt), so its insets are
           measured there rather than taken from the screen's window. */}
       <SafeAreaProvider>
-        <Animated.View style={[styles.scrim, { opacity: shown }]}>
-          <Pressable
-            testID="sheet-scrim"
-            role="button"
-            accessibilityLabel="Cerrar"
-            style={StyleSheet.absoluteFill}
-            onPress={onDismiss}
-          />
-        </Animated.View>
-        <Sheet
-          background={background}
-          offset={Animated.add(slide, drag)}
-          panHandlers={dragDown.panHandlers}
-        >
-          <SheetClose.Provider value={onDismiss}>{children}</SheetClose.Provider>
-        </Sheet>
+        <View testID="sheet-window" style={styles.window} onLayout={onLayout}>
+          <Animated.View style={[styles.scrim, { opacity: shown }]}>
+            <Pressable
+              testID="sheet-scrim"
+              role="button"
+              accessibilityLabel="Cerrar"
+              style={StyleSheet.absoluteFill}
+              onPress={onDismiss}
+            />
+          </Animated.View>
+          <Sheet
+            background={background}
+            windowHeight={height}
+            offset={Animated.add(slide, drag)}
+            panHandlers={dragDown.panHandlers}
+          >
+            <SheetClose.Provider value={onDismiss}>{children}</SheetClose.Provider>
+          </Sheet>
+        </View>
       </SafeAreaProvider>
     </Modal>
   );
@@ -100,11 +127,13 @@ export function BottomSheet({ open, onDismiss, onRemoved, background, label, chi
 /** The sheet itself, its background carried on beneath its content over the navigation bar. */
 function Sheet(props: {
   background: string;
+  windowHeight: number;
   offset: Animated.AnimatedAddition<number>;
   panHandlers: GestureResponderHandlers;
   children: ReactNode;
 }) {
-  const { bottom } = useSafeAreaInsets();
+  const { top, bottom } = useSafeAreaInsets();
+  const room = Math.max(0, props.windowHeight - top - bottom);
   return (
     <Animated.View
       {...props.panHandlers}
@@ -118,12 +147,13 @@ function Sheet(props: {
         },
       ]}
     >
-      {props.children}
+      <SheetRoom.Provider value={room}>{props.children}</SheetRoom.Provider>
     </Animated.View>
   );
 }
 
 const styles = StyleSheet.create({
+  window: { flex: 1 },
   scrim: { ...StyleSheet.absoluteFill, backgroundColor: cssColor(AppColors.black54) },
   sheet: {
     position: 'absolute',

@@ -194,7 +194,7 @@ const GET_STEPS = [
   'protected read pairing_token',
 ];
 
-test('savePairing, from a QR code read on the pairing screen, then its reload', async () => {
+test('savePairing, from a QR code read on the pairing screen, then its reload, whether or not it failed', async () => {
   const steps = await eachStep(
     async (world, arm) => {
       await seedPairing(world, OLD);
@@ -222,14 +222,15 @@ test('savePairing, from a QR code read on the pairing screen, then its reload', 
       }
       expect(world.shown).toHaveLength(1);
       expect(world.shown[0]).toMatch(/^Error: .*failed$/);
-      // No reload: the screen keeps what it showed.
-      expect(shows('old.local:5001')).toBe(true);
       // What was written before the failing step stays; nothing after it is written.
       const done = index;
       expect(w.host).toBe(done > 1 ? 's:127.0.0.1' : 's:old.local');
       expect(w.port).toBe(done > 2 ? 'i:5100' : 'i:5001');
       expect(w.token).toBe(done > 3 ? 'nuevo' : 'viejo');
       expect(w.legacyToken).toBe('s:legado');
+      // Reloaded: the card shows the PC that scans now go to, however far the save got.
+      expect(spinner()).toBe(false);
+      expect(shows(`${done > 1 ? '127.0.0.1' : 'old.local'}:${done > 2 ? 5100 : 5001}`)).toBe(true);
     },
   );
   expect(steps).toEqual([...SAVE_STEPS, ...GET_STEPS]);

@@ -10,6 +10,7 @@ import { androidScanEvent } from '../../../test_support/scan_events';
 import { textsCutAtLargestScale, type TestNode } from '../../../test_support/large_text';
 import { smallHitAreas } from '../../../test_support/touch_targets';
 import { spaceBelow, THREE_BUTTON_NAVIGATION } from '../../../test_support/bottom_space';
+import { layOutWindow, turnScreen, type Size } from '../../../test_support/window_changes';
 
 let fakes: ReturnType<typeof installFakePlatform>;
 beforeEach(() => {
@@ -115,4 +116,52 @@ describe('PairingScannerSheet', () => {
     expect(other.state.running).toBe(true);
     await other.release();
   });
+});
+
+describe('PairingScannerSheet in a window that changes while it is open', () => {
+  const { insets } = THREE_BUTTON_NAVIGATION;
+  const PORTRAIT: Size = { width: 800, height: 1280 };
+  const LANDSCAPE: Size = { width: 1280, height: 800 };
+  let phone: Size;
+  beforeEach(() => {
+    phone = Dimensions.get('screen');
+  });
+  afterEach(() => turnScreen(phone));
+
+  const sheetHeight = () =>
+    StyleSheet.flatten(screen.getByTestId('pairing-sheet').props.style).height;
+  /** The sheet with its system bars, as the window has them. */
+  const shownOn = (window: Size) =>
+    showSheet({ frame: { x: 0, y: 0, ...window }, insets: THREE_BUTTON_NAVIGATION.insets });
+
+  it('is drawn again at 70 % of the screen as a tablet turns', async () => {
+    turnScreen(PORTRAIT);
+    await shownOn(PORTRAIT);
+    expect(sheetHeight()).toBe(896);
+
+    // The modal's window and React Native's dimensions are told apart, in either order.
+    layOutWindow(screen.getByTestId('sheet-window'), LANDSCAPE);
+    turnScreen(LANDSCAPE);
+    expect(sheetHeight()).toBe(560);
+    turnScreen(PORTRAIT);
+    layOutWindow(screen.getByTestId('sheet-window'), PORTRAIT);
+    expect(sheetHeight()).toBe(896);
+  });
+
+  // A split screen resizes the window alone; the screen stays as it is.
+  it.each([
+    { what: 'the whole screen', window: LANDSCAPE, height: 560 },
+    { what: 'the top half', window: { width: 1280, height: 400 }, height: 328 },
+    { what: 'the top third', window: { width: 1280, height: 267 }, height: 195 },
+    { what: 'the left half', window: { width: 640, height: 800 }, height: 560 },
+  ])(
+    'in a split screen window of $what, stays between the system bars',
+    async ({ window, height }) => {
+      turnScreen(LANDSCAPE);
+      await shownOn(LANDSCAPE);
+      layOutWindow(screen.getByTestId('sheet-window'), window);
+      expect(sheetHeight()).toBe(height);
+      expect(sheetHeight() + insets.top + insets.bottom).toBeLessThanOrEqual(window.height);
+    },
+  );
 });

@@ -1,12 +1,12 @@
 // The sheet that reads the PC's pairing QR code with a camera of its own and hands every code
 // it reads to its opener, untouched.
-import { useEffect, useState } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { Dimensions, Platform, StyleSheet, View } from 'react-native';
 import { Button, Text, useTheme } from 'react-native-paper';
 import { ScannerController } from '../../scanner/scanner_controller';
 import type { AppThemeData } from '../../theme/app_theme';
 import { CustomScanner } from '../../widgets/custom_scanner';
-import { useCloseSheet } from './bottom_sheet';
+import { useCloseSheet, useSheetRoom } from './bottom_sheet';
 
 export const SHEET_HEIGHT_FRACTION = 0.7;
 export const SHEET_TITLE = 'Apunta al QR de Torvo POS en tu PC';
@@ -36,7 +36,9 @@ export function PairingScannerSheet({ onScanned }: { onScanned: (code: string) =
   useEffect(() => () => state.remove(), [state]);
   const close = useCloseSheet();
   const theme = useTheme<AppThemeData>();
-  const height = screenHeight() * SHEET_HEIGHT_FRACTION;
+  // 70 % of the screen, unless a window smaller than the screen (a split screen) leaves less:
+  // then all of the window, so that the title stays in it.
+  const height = Math.min(useScreenHeight() * SHEET_HEIGHT_FRACTION, useSheetRoom());
   return (
     <View testID="pairing-sheet" style={[styles.sheet, { height }]}>
       <View style={styles.gap20} />
@@ -59,9 +61,18 @@ export function PairingScannerSheet({ onScanned }: { onScanned: (code: string) =
   );
 }
 
-/** The whole screen, system bars included, read anew at every drawing; on the web, the page. */
+/** The whole screen, system bars included; on the web, the page. Drawn again as it turns. */
+function useScreenHeight(): number {
+  return useSyncExternalStore(subscribeToDimensions, screenHeight);
+}
+
 function screenHeight(): number {
   return Dimensions.get(Platform.OS === 'web' ? 'window' : 'screen').height;
+}
+
+function subscribeToDimensions(listener: () => void): () => void {
+  const subscription = Dimensions.addEventListener('change', listener);
+  return () => subscription.remove();
 }
 
 const styles = StyleSheet.create({

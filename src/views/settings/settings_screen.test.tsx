@@ -127,11 +127,11 @@ describe('SettingsScreen', () => {
     expect(screen.queryByText('DESVINCULAR DISPOSITIVO')).toBeNull();
   });
 
-  it('takes a stored token that can no longer be decrypted as not paired, and pairs afresh', async () => {
+  it('takes a stored token that cannot be decrypted as not paired, and pairs afresh over it', async () => {
     await new ConnectionService().savePairing(new Pairing('old.local', 5001n, 'viejo'));
     fakes.protectedStore.makeUnreadable('pairing_token');
     const { notices } = await showSettings(null);
-    expect(fakes.protectedStore.entries.has('pairing_token')).toBe(false);
+    expect(fakes.protectedStore.entries.get('pairing_token')).toBe('viejo');
     expect(screen.queryByTestId('settings-loading')).toBeNull();
     expect(screen.getByText('No emparejado')).toBeTruthy();
     expect(screen.getByText('Escanea el QR de la PC para empezar')).toBeTruthy();
@@ -359,7 +359,7 @@ describe('failures that the screen does not catch', () => {
         expect(screen.queryByTestId('settings-loading')).toBeNull();
         expect(screen.getByText('No emparejado')).toBeTruthy();
         expect(screen.getByText('ESCANEAR QR DE CONEXIÓN')).toBeTruthy();
-        // A failure other than an undecryptable token removes nothing.
+        // A failed read removes nothing.
         expect(fakes.protectedStore.entries.get('pairing_token')).toBe('t');
       } finally {
         process.off('unhandledRejection', unhandled);

@@ -88,10 +88,12 @@ const qr = (host: string, port: number, token = 't', v = 1) =>
   JSON.stringify({ v, host, port, token });
 
 let prefs: FakePreferencesStore;
+let secure: FakeProtectedStore;
 let restore: () => void;
 beforeEach(() => {
   prefs = new FakePreferencesStore();
-  restore = installPlatform({ preferences: prefs, protectedStore: new FakeProtectedStore() });
+  secure = new FakeProtectedStore();
+  restore = installPlatform({ preferences: prefs, protectedStore: secure });
 });
 afterEach(() => restore());
 
@@ -214,14 +216,32 @@ describe('pairing screen state', () => {
     },
   );
 
-  it('shows a store failure while saving as an "Error: " notice', async () => {
-    const { state, sheet, shown } = await setUp(null);
-    prefs.failOn('setInt pairing_port');
-    state._openQrScanner();
-    sheet.report(qr('h', 1));
-    await flush();
-    expect(shown()[0]?.text).toBe('Error: setInt pairing_port failed');
-  });
+  it.each([
+    ['the host', 'preferences', 'setString pairing_host', new Pairing('old', 9n, 'k')],
+    ['the port', 'preferences', 'setInt pairing_port', new Pairing('h', 9n, 'k')],
+    ['the token', 'protected', 'write pairing_token', new Pairing('h', 1n, 'k')],
+  ] as const)(
+    'after a save that fails writing %s, shows the "Error: " notice, then reloads what is stored',
+    async (_n, store, operation, stored) => {
+      const { state, health, sheet, shown, looks } = await setUp(new Pairing('old', 9n, 'k'));
+      await health.answer(true);
+      (store === 'protected' ? secure : prefs).failOn(operation);
+      state._openQrScanner();
+      sheet.report(qr('h', 1));
+      await flush();
+      expect(shown()).toEqual([
+        expect.objectContaining({
+          text: `Error: ${operation} failed`,
+          background: AppColors.redAccent,
+          durationMs: 4000,
+        }),
+      ]);
+      expect(await new ConnectionService().getPairing()).toEqual(stored);
+      expect(state._pairing).toEqual(stored);
+      expect(looks.slice(-2)).toEqual(['loading', 'checking connected paired']);
+      expect(health.calls).toBe(2);
+    },
+  );
 
   it('takes only the first code of a sheet; later reports close and store nothing', async () => {
     const { state, sheet, shown } = await setUp(null);

@@ -142,15 +142,26 @@ export class _SettingsScreenState extends ScreenState {
     let pairing: Pairing;
     try {
       pairing = Pairing.fromQrJson(code);
+    } catch (failure) {
+      // Nothing was stored: the screen keeps what it showed.
+      this.showFailure(failure);
+      return;
+    }
+    try {
       await this._connection.savePairing(pairing);
       if (this.mounted) {
         this.show(`Emparejado con ${pairing.host}:${pairing.port}`, AppColors.green);
       }
     } catch (failure) {
-      if (this.mounted) this.show(`Error: ${describeFailure(failure)}`, AppColors.redAccent);
-      return;
+      // A save can fail halfway, leaving the new host beside the old token; the reload then
+      // shows the pairing that scans will use, not the one from before.
+      this.showFailure(failure);
     }
     this._loadAndCheck().catch(ignore);
+  }
+
+  private showFailure(failure: unknown): void {
+    if (this.mounted) this.show(`Error: ${describeFailure(failure)}`, AppColors.redAccent);
   }
 
   private show(text: string, background: number): void {
