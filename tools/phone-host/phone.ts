@@ -51,9 +51,10 @@ export class Phone {
   private readonly startedAt = performance.now();
 
   private constructor(
-    private readonly options: PhoneOptions,
+    private readonly options: Omit<PhoneOptions, 'bundle'> & { bundle?: string },
     private readonly run: (code: string, filename: string) => unknown,
-    global: Record<string, unknown>,
+    /** The engine's global object, as the bundle sees it. */
+    readonly global: Record<string, unknown>,
   ) {
     this.side = global.__phone as NativeSide;
     this.ioGraceMs = options.ioGraceMs ?? 10_000;
@@ -71,7 +72,7 @@ export class Phone {
   }
 
   /** The context with the native side installed, before the bundle. */
-  static load(options: PhoneOptions): Phone {
+  static load(options: Omit<PhoneOptions, 'bundle'> & { bundle?: string }): Phone {
     const log: string[] = [];
     const hermes = createHermesContext((line) => log.push(line));
     const config: NativeConfig = {
@@ -92,6 +93,8 @@ export class Phone {
 
   /** Runs the bundle, as the React host does once it has loaded it. */
   evaluate(): void {
+    if (this.options.bundle === undefined)
+      throw new Error('this phone was loaded without a bundle');
     const code = readFileSync(this.options.bundle, 'utf8');
     const started = performance.now();
     try {

@@ -1,22 +1,84 @@
-// What the journeys share: a phone on the run's export, and the demo POS it talks to.
-import { startDemoPos, type DemoPos } from '../../demo-pos/server';
+// What the journeys share: a phone on the run's export, the demo POS it talks to, and a phone
+// already paired with it (its stores written as the app writes them).
+import { INTEGER_TAG, StorageKeys, TEXT_TAG } from '../../../src/storage_keys';
+import { startDemoPos, type DemoPos, type DemoPosOptions } from '../../demo-pos/server';
 import { projectRoot } from '../manifest/manifest';
+import type { DeviceSettings } from '../native/types';
 import { Phone, type PhoneOptions } from '../phone';
 import { prepared } from '../prepare';
 
 export function runOptions(): PhoneOptions {
   const dir = process.env.PHONE_RUN_DIR;
-  if (dir === undefined)
+  if (dir === undefined) {
     throw new Error('PHONE_RUN_DIR is unset: run the phone journeys with `npm run test:phone`');
+  }
   return prepared(projectRoot, dir);
 }
 
 /** The app opened from the launcher on a phone set up as `device` says. */
-export function launch(device: PhoneOptions['device'] = {}): Promise<Phone> {
+export function launch(device: Partial<DeviceSettings> = {}): Promise<Phone> {
   return Phone.launch({ ...runOptions(), device });
 }
 
 /** The demo POS on a free port of 127.0.0.1, keeping every request it receives. */
-export function startPos(): Promise<DemoPos> {
-  return startDemoPos({ port: 0, recordRequests: true, log: () => undefined });
+export function startPos(options: DemoPosOptions = {}): Promise<DemoPos> {
+  return startDemoPos({ port: 0, recordRequests: true, log: () => undefined, ...options });
+}
+
+/** A phone's stores after pairing with `pos`, as the app's own save writes them. */
+export function pairedWith(pos: Pick<DemoPos, 'host' | 'port' | 'token'>): Partial<DeviceSettings> {
+  return {
+    preferences: {
+      [StorageKeys.pairingHost]: `${TEXT_TAG}${pos.host}`,
+      [StorageKeys.pairingPort]: `${INTEGER_TAG}${pos.port}`,
+    },
+    secureEntries: { [StorageKeys.pairingToken]: pos.token },
+  };
+}
+
+/** The scans the POS received: each one's code and token. */
+export function scansReceived(pos: DemoPos): { codigo: unknown; token: unknown }[] {
+  return pos.requests
+    .filter((request) => request.method === 'POST' && request.path === '/scan')
+    .map((request) => ({
+      codigo: (JSON.parse(request.body) as { codigo?: unknown }).codigo,
+      token: request.headers['x-pairing-token'],
+    }));
+}
+
+/** The scan camera is bound and open, with its first onCameraReady sent. */
+export async function cameraReady(phone: Phone): Promise<void> {
+  const sent = phone.side.camera.readySent;
+  await phone.until('the camera is ready', () => phone.side.camera.readySent > sent);
+}
+
+/**
+ * Holds `raw` in front of the back camera until `done()`, then takes it away: as a clerk does,
+ * since a code held still is sent again once the duplicate window has passed.
+ */
+export async function hold(
+  phone: Phone,
+  raw: string,
+  what: string,
+  done: () => boolean,
+  type = 'ean13',
+) {
+  phone.side.camera.show({ raw, type });
+  try {
+    await phone.until(what, done);
+  } finally {
+    phone.side.camera.show(null);
+  }
+}
+
+/** Scans `raw` once into `pos` (held until the POS has it) and waits for the notice `wanted`. */
+export async function scanInto(phone: Phone, pos: DemoPos, raw: string, wanted: string | RegExp) {
+  const before = scansReceived(pos).length;
+  await hold(
+    phone,
+    raw,
+    `the POS receives ${raw.slice(0, 20)}`,
+    () => scansReceived(pos).length > before,
+  );
+  return phone.see(wanted);
 }

@@ -206,6 +206,52 @@ function moduleObject(
   return proxy;
 }
 
+/**
+ * Holds every model to the manifest at once, so that a renamed Kotlin member fails the host's
+ * start, before the bundle reaches it.
+ */
+export function checkExpoModels(
+  manifest: NativeManifest,
+  models: Record<string, ExpoModuleModel>,
+): void {
+  const fail = (what: string) => {
+    throw new Error(
+      `the phone host models ${what}, which the installed Android code does not define`,
+    );
+  };
+  for (const [name, model] of Object.entries(models)) {
+    const defined = manifest.expo[name];
+    if (defined === undefined) fail(`Expo module ${name}`);
+    const members = staticMembers(defined);
+    const played = [
+      ...Object.keys(model.functions ?? {}),
+      ...Object.keys(model.asyncFunctions ?? {}),
+      ...Object.keys(model.properties ?? {}),
+      ...(defined.dynamicConstants ? [] : Object.keys(model.constants ?? {})),
+    ];
+    for (const member of played) if (!members.has(member)) fail(`${name}.${member}`);
+    for (const [className, classModel] of Object.entries(model.classes ?? {})) {
+      const shape = defined.classes[className];
+      if (shape === undefined) fail(`class ${name}.${className}`);
+      const classMembers = [...shape.functions, ...shape.asyncFunctions, ...shape.properties];
+      for (const member of [
+        ...Object.keys(classModel.functions ?? {}),
+        ...Object.keys(classModel.asyncFunctions ?? {}),
+        ...Object.keys(classModel.properties ?? {}),
+      ]) {
+        if (!classMembers.includes(member)) fail(`${name}.${className}.${member}`);
+      }
+    }
+    for (const [viewName, view] of Object.entries(model.views ?? {})) {
+      const shape = defined.views[viewName];
+      if (shape === undefined) fail(`view ${name}/${viewName}`);
+      for (const member of Object.keys(view.asyncFunctions ?? {})) {
+        if (!shape.asyncFunctions.includes(member)) fail(`${name} view.${member}`);
+      }
+    }
+  }
+}
+
 /** Installs `expo` on `global`, with the given models for its modules. */
 export function installExpo(
   global: Record<string, unknown>,
@@ -213,11 +259,7 @@ export function installExpo(
   models: Record<string, ExpoModuleModel>,
 ): void {
   const { manifest } = context;
-  for (const name of Object.keys(models)) {
-    if (!(name in manifest.expo)) {
-      throw new Error(`the phone host models Expo module ${name}, which the app does not link`);
-    }
-  }
+  checkExpoModels(manifest, models);
   const made = new Map<string, object>();
   const { absent } = context;
   const modules = new Proxy(

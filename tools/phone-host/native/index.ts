@@ -2,7 +2,7 @@
 // React Native's host and Expo's installers put on the global object, with a model for each
 // module the app reaches, and hands the driver a handle to drive and read it all.
 import { Activity } from './activity';
-import { installExpo } from './expo';
+import { checkExpoModels, installExpo } from './expo';
 import { Fabric, type ShadowNode } from './fabric';
 import { Faults } from './faults';
 import { EventLoop } from './loop';
@@ -149,17 +149,19 @@ export function installNativeSide(
         coreVersion: config.expoModulesCoreVersion,
         absent: expoAbsent,
       },
-      {
-        ...bridge.expo,
-        ...deviceExpoModels(context),
-        ...system.models(),
-        ExpoSecureStore: secure.model(),
-        ExpoCamera: camera.model(),
-        ExpoFetchModule: fetch.model(),
-      },
+      expoModels,
     );
   };
   const bridge = expoBridgeModels(context, install);
+  const expoModels = {
+    ...bridge.expo,
+    ...deviceExpoModels(context),
+    ...system.models(),
+    ExpoSecureStore: secure.model(),
+    ExpoCamera: camera.model(),
+    ExpoFetchModule: fetch.model(),
+  };
+  checkExpoModels(manifest, expoModels);
   const rootNodes = new Map<number, object>();
   const turbo = turboModules(
     manifest,

@@ -17,31 +17,35 @@ export function turboModules(
   models: Record<string, TurboModel>,
   faults: Faults,
 ): TurboModules {
-  for (const name of Object.keys(models)) {
+  const guardOf = (name: string): Guard => {
+    const defined = manifest.turbo[name];
+    return {
+      module: name,
+      defines: (member) => defined.methods.includes(member) || defined.constants.includes(member),
+      callable: (member) => defined.methods.includes(member),
+      faults,
+    };
+  };
+  // Every model against the manifest at once, so that a renamed member fails the start.
+  for (const [name, model] of Object.entries(models)) {
     if (!(name in manifest.turbo)) {
       throw new Error(
         `the phone host models TurboModule ${name}, which the installed Android code does not have`,
       );
     }
+    assertDefined(guardOf(name), Object.keys(model));
   }
   const made = new Map<string, object>();
   const absent = new Set<string>();
   const moduleOf = (name: string): object | null => {
     const found = made.get(name);
     if (found) return found;
-    const defined = manifest.turbo[name];
-    if (defined === undefined) {
+    if (manifest.turbo[name] === undefined) {
       absent.add(name);
       return null;
     }
-    const guard: Guard = {
-      module: name,
-      defines: (member) => defined.methods.includes(member) || defined.constants.includes(member),
-      callable: (member) => defined.methods.includes(member),
-      faults,
-    };
+    const guard = guardOf(name);
     const model = models[name] ?? {};
-    assertDefined(guard, Object.keys(model));
     // Descriptors, not values: a constant's getter must run when read, not now.
     const module = guarded(
       Object.defineProperties({}, Object.getOwnPropertyDescriptors(model)),

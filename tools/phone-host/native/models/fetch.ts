@@ -319,12 +319,8 @@ export class FetchModel {
     if (mode !== 'follow' || location === undefined || !REDIRECTS.includes(status)) return null;
     // A 307 or 308 is followed only for GET and HEAD.
     if ((status === 307 || status === 308) && method !== 'GET' && method !== 'HEAD') return null;
-    let url: string;
-    try {
-      url = new URL(location, from).toString();
-    } catch {
-      return null;
-    }
+    const url = resolveLocation(location, from);
+    if (url === null) return null;
     const keepsMethod = status === 307 || status === 308 || method === 'GET' || method === 'HEAD';
     return { url, method: keepsMethod ? method : 'GET' };
   }
@@ -398,4 +394,19 @@ export class FetchModel {
       classes: { NativeResponse: this.responseClass(), NativeRequest: this.requestClass() },
     };
   }
+}
+
+/**
+ * A Location against the URL it answered (HttpUrl.resolve, RFC 3986): absolute, scheme-relative,
+ * path-absolute or relative. Null for what OkHttp would not follow (another scheme). The engine
+ * has no URL class of its own, and the bundle's is the app's, not the phone's.
+ */
+function resolveLocation(location: string, from: string): string | null {
+  const base = /^(https?:)\/\/([^/?#]*)([^?#]*)/i.exec(from);
+  if (base === null) return null;
+  const [, scheme, authority, path] = base;
+  if (/^[a-z][a-z0-9+.-]*:/i.test(location)) return /^https?:/i.test(location) ? location : null;
+  if (location.startsWith('//')) return `${scheme}${location}`;
+  if (location.startsWith('/')) return `${scheme}//${authority}${location}`;
+  return `${scheme}//${authority}${path.replace(/[^/]*$/, '')}${location}`;
 }

@@ -82,6 +82,11 @@ export class SecureStore {
     this.failing.set(key, failure);
   }
 
+  /** The Keystore answers again: a failure that passed leaves the entry readable. */
+  recover(key: string): void {
+    this.failing.delete(key);
+  }
+
   private read(key: string): string | null {
     const failure = this.failing.get(key);
     if (failure === 'passing') {

@@ -1,0 +1,69 @@
+// What Android's HTTP client does with the app's requests that Node and Chromium would not.
+import type { DemoPos } from '../../demo-pos/server';
+import {
+  cameraReady,
+  hold,
+  launch,
+  pairedWith,
+  scanInto,
+  scansReceived,
+  startPos,
+} from './harness';
+
+const COFFEE = '7501045203010';
+const NO_CONNECTION = 'Sin conexión con la caja — revisa el Wi-Fi.';
+
+let pos: DemoPos;
+afterEach(() => pos.close());
+
+it('does not follow a redirect from the POS, and the clerk hears there is no connection', async () => {
+  pos = await startPos();
+  const elsewhere = `http://127.0.0.1:${pos.port}/elsewhere`;
+  pos.setFault(
+    { kind: 'raw', status: 302, contentType: null, body: '', headers: { Location: elsewhere } },
+    ['/scan'],
+  );
+  const phone = await launch(pairedWith(pos));
+  await cameraReady(phone);
+
+  await scanInto(phone, pos, COFFEE, NO_CONNECTION);
+  expect(pos.requests.map((request) => `${request.method} ${request.path}`)).toEqual([
+    'POST /scan',
+  ]);
+  expect(phone.side.fetch.sent.map((request) => request.url)).toEqual([
+    `http://127.0.0.1:${pos.port}/scan`,
+  ]);
+});
+
+describe('a token that OkHttp cannot put in a header', () => {
+  const token = 'contraseña-de-la-caja';
+
+  it('pairs, and the PC answers the check, which sends no token', async () => {
+    pos = await startPos({ token });
+    const phone = await launch();
+    await cameraReady(phone);
+    await phone.tap('Emparejamiento');
+    await phone.tap('ESCANEAR QR DE CONEXIÓN');
+    await cameraReady(phone);
+    await hold(
+      phone,
+      pos.pairingText,
+      'the sheet reads the QR',
+      () => pos.requests.length > 0,
+      'qr',
+    );
+    await phone.see('Conectado');
+    expect(phone.side.secure.entries.get('pairing_token')).toBe(token);
+  });
+
+  it('fails every scan before it leaves the phone', async () => {
+    pos = await startPos({ token });
+    const phone = await launch(pairedWith(pos));
+    await cameraReady(phone);
+    await hold(phone, COFFEE, 'the no-connection notice', () =>
+      phone.texts().includes(NO_CONNECTION),
+    );
+    expect(phone.side.fetch.sent.map((request) => request.url)).toEqual([]);
+    expect(scansReceived(pos)).toEqual([]);
+  });
+});

@@ -1,0 +1,92 @@
+// The activity's life over a shift: the phone locked and the app left and come back to, and the
+// activity rebuilt while the JS runtime lives on.
+import type { DemoPos } from '../../demo-pos/server';
+import { findTestId } from '../screen';
+import { cameraReady, launch, pairedWith, scanInto, scansReceived, startPos } from './harness';
+
+const COFFEE = '7501045203010';
+const COFFEE_NOTICE = 'Café molido 500 g\nPrecio: $89.50 | Stock: 24';
+const SOAP = '7502001345775';
+const SOAP_NOTICE = 'Jabón de tocador\nPrecio: $18.50 | Stock: 120';
+
+let pos: DemoPos;
+beforeEach(async () => {
+  pos = await startPos();
+});
+afterEach(() => pos.close());
+
+const boundCameras = (views: Iterable<{ bound: boolean }>) =>
+  [...views].filter((view) => view.bound).length;
+
+it('leaves the pairing screen as it was when the app goes to the background and back', async () => {
+  const phone = await launch(pairedWith(pos));
+  await cameraReady(phone);
+  await phone.tap('Emparejamiento');
+  await phone.see('Conectado');
+
+  phone.side.lifecycle.leave();
+  await phone.advance(5_000);
+  expect(phone.side.activity.state).toBe('stopped');
+  phone.side.lifecycle.comeBack();
+  await phone.advance(2_000);
+
+  expect(phone.texts()).toEqual(
+    expect.arrayContaining(['Emparejamiento', 'Conectado', 'DESVINCULAR DISPOSITIVO']),
+  );
+  // The scan camera stays paused behind the pairing screen.
+  expect(boundCameras(phone.side.camera.views.values())).toBe(0);
+
+  await phone.pressBack();
+  await cameraReady(phone);
+  await scanInto(phone, pos, COFFEE, COFFEE_NOTICE);
+  expect(pos.requests.map((request) => `${request.method} ${request.path}`)).toEqual([
+    'GET /health',
+    'POST /scan',
+  ]);
+});
+
+it('scans as on a first start after the activity is rebuilt in the same runtime', async () => {
+  const phone = await launch(pairedWith(pos));
+  await cameraReady(phone);
+  await scanInto(phone, pos, COFFEE, COFFEE_NOTICE);
+
+  phone.side.lifecycle.rebuild();
+  await phone.until(
+    'the new surface',
+    () => phone.side.lifecycle.rootTag === 11 && phone.texts().length > 0,
+  );
+  await cameraReady(phone);
+
+  expect(phone.texts()).toContain('Cámara Encendida');
+  expect(findTestId(phone.roots, 'camera-error')).toBeUndefined();
+  await scanInto(phone, pos, SOAP, SOAP_NOTICE);
+  expect(scansReceived(pos).map((received) => received.codigo)).toEqual([COFFEE, SOAP]);
+});
+
+describe('200 locks and unlocks', () => {
+  const shift = async () => {
+    const phone = await launch(pairedWith(pos));
+    await cameraReady(phone);
+    for (let cycle = 0; cycle < 200; cycle++) {
+      phone.side.lifecycle.leave();
+      await phone.advance(1_000);
+      phone.side.lifecycle.comeBack();
+      await cameraReady(phone);
+    }
+    return phone;
+  };
+
+  it('keep one native camera view, which still scans', async () => {
+    const phone = await shift();
+    expect(phone.side.camera).toMatchObject({ viewsMade: 1, viewsDropped: 0 });
+    await scanInto(phone, pos, COFFEE, COFFEE_NOTICE);
+  });
+
+  // Each unlock starts the camera again, and each start binds it (resumePreview), and each bind
+  // adds an observer of the camera's state (ExpoCameraView.observeCameraState) that only the
+  // activity's end removes; every open then sends onCameraReady once per observer.
+  it.failing('keep the camera-state observers bounded', async () => {
+    const phone = await shift();
+    expect(phone.side.camera.observers).toBeLessThanOrEqual(2);
+  });
+});

@@ -1,0 +1,199 @@
+// The manifest is read from the Android sources; these pin what each reader takes from a source,
+// and what the installed sources give the members the host plays.
+import { parseExpoModule } from './expo_modules';
+import { flagOverrides } from './feature_flags';
+import { generateManifest, projectRoot, type NativeManifest } from './manifest';
+import { blankComments, topLevelCalls } from './source_text';
+import { parseTurboSpec } from './turbo_modules';
+
+const KOTLIN_MODULE = `
+const val MODULE_NAME = "ExpoThing"
+val thingEvents = arrayOf("onOpened", "onClosed")
+
+class ThingModule : Module() {
+  override fun definition() = ModuleDefinition {
+    Name(MODULE_NAME)
+    // Function("commentedOut") { }
+    Events("onThing")
+    Constants {
+      return@Constants mapOf("dynamic" to 1)
+    }
+    Constant("fixed") { 1 }
+    Property("live") { "\${state ?: "none"}" }
+    Function("sync") { a: String -> a }
+    AsyncFunction<String?>("later") Coroutine { b: Int -> "\${b}" }
+    Class(NativeThing::class) {
+      Constructor { NativeThing() }
+      AsyncFunction("open") { thing: NativeThing -> thing.open() }
+      Property("isOpen") { thing: NativeThing -> thing.isOpen }
+    }
+    Class("Shape", ShapeRef::class) {
+      Function("area") { shape: ShapeRef -> 0 }
+    }
+    View(ThingView::class) {
+      Events(thingEvents)
+      Prop("size") { view: ThingView, size: Int -> view.size = size }
+      AsyncFunction("flash") { view: ThingView -> view.flash() }
+      OnViewDidUpdateProps { view -> view.redraw() }
+    }
+  }
+}
+`;
+
+describe('reading a Kotlin module definition', () => {
+  const source = blankComments(KOTLIN_MODULE);
+  const names = {
+    strings: new Map([['MODULE_NAME', 'ExpoThing']]),
+    arrays: new Map([['thingEvents', ['onOpened', 'onClosed']]]),
+  };
+  const module = parseExpoModule(source, 'thing/ThingModule.kt', 'ThingModule', names)!;
+
+  it('names the module by its Name, through a constant, and skips commented code', () => {
+    expect(module.name).toBe('ExpoThing');
+    expect(module.functions).toEqual(['sync']);
+  });
+
+  it('takes each kind of member, past generics, `Coroutine` and strings that hold quotes', () => {
+    expect(module).toMatchObject({
+      asyncFunctions: ['later'],
+      properties: ['live'],
+      constants: ['fixed'],
+      dynamicConstants: true,
+      events: ['onThing'],
+    });
+  });
+
+  it('takes classes with their members and views with props, events from an array, functions', () => {
+    expect(module.classes).toEqual({
+      NativeThing: {
+        functions: [],
+        asyncFunctions: ['open'],
+        properties: ['isOpen'],
+        constants: [],
+        constructible: true,
+      },
+      Shape: {
+        functions: ['area'],
+        asyncFunctions: [],
+        properties: [],
+        constants: [],
+        constructible: false,
+      },
+    });
+    expect(module.views).toEqual({
+      default: { props: ['size'], events: ['onOpened', 'onClosed'], asyncFunctions: ['flash'] },
+    });
+  });
+});
+
+describe('reading a TurboModule spec', () => {
+  it('takes the registered name and the members at the top level of Spec only', () => {
+    const spec = parseTurboSpec(
+      blankComments(`
+        export interface Spec extends TurboModule {
+          +getConstants: () => {|
+            +HEIGHT: number,
+          |};
+          +setStyle: (statusBarStyle?: ?string) => void;
+          getValue(tag: number, saveValueCallback: (value: number) => void): void;
+          readonly maybe?: () => void;
+        }
+        export default TurboModuleRegistry.getEnforcing<Spec>(
+          'StatusBarManager',
+        );`),
+      '/x/NativeStatusBarManagerAndroid.js',
+    );
+    expect(spec).toEqual({
+      name: 'StatusBarManager',
+      file: '/x/NativeStatusBarManagerAndroid.js',
+      specClasses: ['NativeStatusBarManagerAndroidSpec', 'NativeStatusBarManagerAndroidCxxSpec'],
+      members: ['getConstants', 'setStyle', 'getValue', 'maybe'],
+    });
+  });
+});
+
+it('reads feature flags of each type', () => {
+  const values = flagOverrides(`
+    override fun enableFabricRenderer(): Boolean = true
+    override fun preparedTextCacheSize(): Double = 200.0
+    override fun someName(): String = "x"`);
+  expect([...values]).toEqual([
+    ['enableFabricRenderer', true],
+    ['preparedTextCacheSize', 200],
+    ['someName', 'x'],
+  ]);
+});
+
+it('finds only top-level calls, with their lambdas', () => {
+  const calls = topLevelCalls(
+    'A("x") { B("inner") } B("y")\nA("z")\n{ stray }',
+    new Set(['A', 'B']),
+  );
+  expect(calls.map((call) => [call.name, call.args, call.body?.trim() ?? null])).toEqual([
+    ['A', '"x"', 'B("inner")'],
+    ['B', '"y"', null],
+    ['A', '"z"', null],
+  ]);
+});
+
+describe('the manifest of the installed sources', () => {
+  let manifest: NativeManifest;
+  beforeAll(() => {
+    manifest = generateManifest(projectRoot);
+  }, 60_000);
+
+  it('has the camera view as CameraViewModule defines it', () => {
+    const view = manifest.expo.ExpoCamera.views.default;
+    expect(view.props).toEqual(
+      expect.arrayContaining(['facing', 'barcodeScannerEnabled', 'barcodeScannerSettings']),
+    );
+    expect(view.events).toEqual(
+      expect.arrayContaining(['onCameraReady', 'onMountError', 'onBarcodeScanned']),
+    );
+    expect(view.asyncFunctions).toEqual(expect.arrayContaining(['pausePreview', 'resumePreview']));
+  });
+
+  it('has Expo fetch’s classes and the stores’ functions', () => {
+    expect(manifest.expo.ExpoFetchModule.classes.NativeRequest).toMatchObject({
+      asyncFunctions: ['start', 'cancel'],
+      constructible: true,
+    });
+    expect(manifest.expo.ExpoSecureStore.asyncFunctions).toEqual([
+      'setValueWithKeyAsync',
+      'getValueWithKeyAsync',
+      'deleteValueWithKeyAsync',
+    ]);
+    expect(manifest.turbo.RNCAsyncStorage.methods).toEqual(
+      expect.arrayContaining(['multiGet', 'multiSet', 'multiRemove', 'getAllKeys']),
+    );
+  });
+
+  it('joins specs with their Android code: iOS-only modules are absent', () => {
+    expect(manifest.turbo.AppState.methods).toEqual([
+      'getConstants',
+      'getCurrentAppState',
+      'addListener',
+      'removeListeners',
+    ]);
+    expect(manifest.turbo.NativeMicrotasksCxx.implementations).toEqual([
+      'react-native/ReactCommon/react/nativemodule/microtasks/NativeMicrotasks.h',
+    ]);
+    expect(manifest.turbo.LinkingManager).toBeUndefined();
+    expect(manifest.turbo.NativeUnimoduleProxy).toMatchObject({
+      spec: null,
+      methods: ['callMethod', 'getConstants'],
+      constants: ['modulesConstants', 'exportedMethods', 'viewManagersMetadata'],
+    });
+  });
+
+  it('has the release build’s feature flags and the bindings’ members', () => {
+    expect(manifest.featureFlags).toMatchObject({
+      enableBridgelessArchitecture: true,
+      enableFabricRenderer: true,
+    });
+    expect(manifest.bindings.nativeFabricUIManager).toEqual(
+      expect.arrayContaining(['createNode', 'completeRoot']),
+    );
+    expect(manifest.bindings.nativeRuntimeScheduler).toContain('unstable_scheduleCallback');
+  });
+});
