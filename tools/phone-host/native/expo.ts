@@ -260,6 +260,13 @@ export function installExpo(
 ): void {
   const { manifest } = context;
   checkExpoModels(manifest, models);
+  // The views exist on the native side whether or not the bundle has asked for their module.
+  for (const [name, model] of Object.entries(models)) {
+    for (const [viewName, view] of Object.entries(model.views ?? {})) {
+      const suffix = viewName === DEFAULT_VIEW ? '' : `_${viewName}`;
+      context.fabric.manage(`ViewManagerAdapter_${name}${suffix}`, view);
+    }
+  }
   const made = new Map<string, object>();
   const { absent } = context;
   const modules = new Proxy(

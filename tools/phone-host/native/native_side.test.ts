@@ -102,6 +102,80 @@ describe('timers, as JavaTimerManager fires them', () => {
   });
 });
 
+describe('the native camera view, as ExpoCameraView binds it', () => {
+  type Node = object;
+  interface UIManager {
+    createNode(tag: number, name: string, root: number, props: object, handle: unknown): Node;
+    cloneNodeWithNewProps(node: Node, props: object): Node;
+    createChildSet(root: number): Node[];
+    appendChildToSet(set: Node[], node: Node): void;
+    completeRoot(root: number, set: Node[]): void;
+    registerEventHandler(handler: (handle: unknown, type: string, payload: unknown) => void): void;
+  }
+
+  /** A phone showing one camera view, as React would commit it, with the events it gets. */
+  async function withCameraView(props: object) {
+    const phone = load();
+    (phone.global.RN$registerCallableModule as (name: string, make: () => object) => void)(
+      'RCTDeviceEventEmitter',
+      () => ({ emit: () => undefined }),
+    );
+    phone.side.lifecycle.open();
+    installExpo(phone);
+    const ui = phone.global.nativeFabricUIManager as UIManager;
+    const events: { type: string; raw?: unknown }[] = [];
+    ui.registerEventHandler((_handle, type, payload) =>
+      events.push({ type, raw: (payload as { raw?: unknown }).raw }),
+    );
+    const commit = (node: Node) => {
+      const set = ui.createChildSet(1);
+      ui.appendChildToSet(set, node);
+      ui.completeRoot(1, set);
+    };
+    let node = ui.createNode(7, 'ViewManagerAdapter_ExpoCamera', 1, props, 'handle');
+    commit(node);
+    await phone.advance(1_000);
+    const update = async (changed: object) => {
+      node = ui.cloneNodeWithNewProps(node, changed);
+      commit(node);
+      await phone.advance(1_000);
+    };
+    return { phone, events, update, camera: phone.side.camera };
+  }
+
+  it('binds again, with one more observer, whenever barcodeScannerEnabled is set', async () => {
+    const { events, update, camera } = await withCameraView({ barcodeScannerEnabled: true });
+    expect(camera).toMatchObject({ binds: 1, observers: 1 });
+    expect(events.map((event) => event.type)).toEqual(['topCameraReady']);
+
+    await update({ barcodeScannerEnabled: false });
+    expect(camera).toMatchObject({ binds: 2, observers: 2 });
+    // The camera opens again, and both observers of this one view tell it.
+    expect(events.map((event) => event.type)).toEqual([
+      'topCameraReady',
+      'topCameraReady',
+      'topCameraReady',
+    ]);
+
+    await update({ zoom: 0.5 });
+    expect(camera.binds).toBe(2);
+  });
+
+  it('sends each analysed code’s raw value, only while scanning is on', async () => {
+    const { events, update, camera } = await withCameraView({ barcodeScannerEnabled: true });
+    camera.show({ raw: 'MEBKM:TITLE:Tienda;URL:http\\://t.mx;;', display: 'Tienda' });
+    await update({});
+    const scanned = events.filter((event) => event.type === 'topBarcodeScanned');
+    expect(scanned.length).toBeGreaterThan(0);
+    expect(scanned[0].raw).toBe('MEBKM:TITLE:Tienda;URL:http\\://t.mx;;');
+
+    await update({ barcodeScannerEnabled: false });
+    const before = events.length;
+    await update({});
+    expect(events.slice(before).filter((event) => event.type === 'topBarcodeScanned')).toEqual([]);
+  });
+});
+
 describe('AsyncStorage', () => {
   it('answers a write after its commit, and a read with found rows first, then the missing', async () => {
     const phone = load({ preferences: { b: 'vieja' } });
