@@ -19,20 +19,12 @@ export const NOT_IN_HERMES = [
   'console',
 ] as const;
 
-export interface HermesContext {
-  context: vm.Context;
-  global: Record<string, unknown>;
-  run(code: string, filename: string): unknown;
-}
-
-export function createHermesContext(print: (line: string) => void): HermesContext {
-  const context = vm.createContext(vm.constants.DONT_CONTEXTIFY, { name: 'phone' });
-  const run = (code: string, filename: string) => vm.runInContext(code, context, { filename });
-  const global = run('globalThis', 'hermes_context') as Record<string, unknown>;
-  for (const name of NOT_IN_HERMES) delete global[name];
-  // Made inside the context, so that what they return belongs to its realm.
-  const install = run(
-    `(function (global, print) {
+/**
+ * Hermes's globals that V8 lacks, written in the JavaScript both engines run: TextEncoder, atob
+ * and btoa (lib/VM/JSLib/TextEncoder.cpp, Base64.cpp), `print`, `gc` and HermesInternal. The old
+ * Hermes VM of the second engine lacks the first three too, and takes them from here.
+ */
+export const HERMES_GLOBALS = `(function (global, print) {
       var encoder = { encoding: 'utf-8' };
       function TextEncoder() {}
       TextEncoder.prototype.encode = function encode(text) {
@@ -65,23 +57,41 @@ export function createHermesContext(print: (line: string) => void): HermesContex
         }
         return out;
       }
-      Object.defineProperties(global, {
-        TextEncoder: { value: TextEncoder, writable: true, configurable: true },
-        btoa: { value: btoa, writable: true, configurable: true },
-        atob: { value: atob, writable: true, configurable: true },
-        print: { value: function () { print(Array.prototype.join.call(arguments, ' ')); }, writable: true, configurable: true },
-        gc: { value: function () {}, writable: true, configurable: true },
+      var globals = {
+        TextEncoder: TextEncoder,
+        btoa: btoa,
+        atob: atob,
+        print: function () { print(Array.prototype.join.call(arguments, ' ')); },
+        gc: function () {},
         HermesInternal: {
-          value: {
-            hasPromise: function () { return true; },
-            enablePromiseRejectionTracker: function () {},
-            getRuntimeProperties: function () { return { 'OSS Release Version': 'for RN 0.86' }; },
-          },
+          hasPromise: function () { return true; },
+          enablePromiseRejectionTracker: function () {},
+          getRuntimeProperties: function () { return { 'OSS Release Version': 'for RN 0.86' }; },
         },
+      };
+      // An engine that has one of these keeps its own.
+      Object.keys(globals).forEach(function (name) {
+        if (name in global) return;
+        Object.defineProperty(global, name, { value: globals[name], writable: name !== 'HermesInternal', configurable: name !== 'HermesInternal' });
       });
-    })`,
-    'hermes_globals',
-  ) as (global: Record<string, unknown>, print: (line: string) => void) => void;
+    })`;
+
+export interface HermesContext {
+  context: vm.Context;
+  global: Record<string, unknown>;
+  run(code: string, filename: string): unknown;
+}
+
+export function createHermesContext(print: (line: string) => void): HermesContext {
+  const context = vm.createContext(vm.constants.DONT_CONTEXTIFY, { name: 'phone' });
+  const run = (code: string, filename: string) => vm.runInContext(code, context, { filename });
+  const global = run('globalThis', 'hermes_context') as Record<string, unknown>;
+  for (const name of NOT_IN_HERMES) delete global[name];
+  // Made inside the context, so that what they return belongs to its realm.
+  const install = run(HERMES_GLOBALS, 'hermes_globals') as (
+    global: Record<string, unknown>,
+    print: (line: string) => void,
+  ) => void;
   install(global, print);
   return { context, global, run };
 }

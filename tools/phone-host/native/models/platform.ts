@@ -27,16 +27,27 @@ const IDLE_PRIORITY = 5;
  * ExceptionsManagerModule.reportException throws a JavascriptException for a fatal error, which
  * ends the app; any other report it only logs.
  */
+interface ExceptionData {
+  message?: string;
+  isFatal?: boolean;
+  stack?: { methodName?: string; lineNumber?: number; column?: number }[];
+}
+
 function exceptions(faults: Faults, log: (message: string) => void): TurboModel {
-  const report = (data: { message?: string; isFatal?: boolean }) => {
-    if (data.isFatal)
-      faults.add('crash', 'ExceptionsManager', 'reportException', String(data.message));
-    else log(String(data.message));
+  const report = (data: ExceptionData) => {
+    const frames = (data.stack ?? [])
+      .slice(0, 8)
+      .map((frame) => `\n    at ${frame.methodName ?? '?'} (${frame.lineNumber}:${frame.column})`);
+    const text = `${String(data.message)}${frames.join('')}`;
+    if (data.isFatal) faults.add('crash', 'ExceptionsManager', 'reportException', text);
+    else log(text);
   };
   return {
-    reportException: (data: { message?: string; isFatal?: boolean }) => report(data),
-    reportFatalException: (message: string) => report({ message, isFatal: true }),
-    reportSoftException: (message: string) => report({ message, isFatal: false }),
+    reportException: (data: ExceptionData) => report(data),
+    reportFatalException: (message: string, stack: ExceptionData['stack']) =>
+      report({ message, stack, isFatal: true }),
+    reportSoftException: (message: string, stack: ExceptionData['stack']) =>
+      report({ message, stack, isFatal: false }),
   };
 }
 
