@@ -24,6 +24,34 @@ const UNUSED_TOOLKIT_FAMILIES = [
   './components/Avatar/Avatar',
   './components/Drawer/Drawer',
   './components/List/List',
+  // The entry also requires each component it re-exports, at start: the phone ran 72 modules
+  // (134 KB) of these before its first screen. The toolkit's own modules import what they use
+  // by their paths, which stay as they are.
+  './components/Badge',
+  './components/Banner',
+  './components/BottomNavigation/BottomNavigation',
+  './components/Card/Card',
+  './components/Checkbox',
+  './components/Chip/Chip',
+  './components/DataTable/DataTable',
+  './components/Dialog/Dialog',
+  './components/Divider',
+  './components/FAB',
+  './components/FAB/AnimatedFAB',
+  './components/HelperText/HelperText',
+  './components/Icon',
+  './components/Menu/Menu',
+  './components/Modal',
+  './components/Portal/Portal',
+  './components/ProgressBar',
+  './components/RadioButton',
+  './components/Searchbar',
+  './components/Surface',
+  './components/Switch/Switch',
+  './components/TextInput/TextInput',
+  './components/ToggleButton',
+  './components/SegmentedButtons/SegmentedButtons',
+  './components/Typography/v2',
 ];
 const defaultResolve = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
