@@ -1,4 +1,5 @@
-// `npm run bench`: the app's costs against a floor measured in the same run, as one table.
+// `npm run bench`: the app's costs against a floor measured in the same run, as one table; the
+// phone's start on the phone host beside a blank app (phone_start.ts).
 //   --quick      a few samples of every row, for CI: checks that each row has samples, never time
 //   --scans N    scans timed after the warm-up (default 300)
 //   --cold N     fresh starts of each page for the cold-start table (default 7)
@@ -16,6 +17,7 @@ import { commandFromArgs, parseFlags, parseWholeNumber } from '../tools/cli';
 import { startDemoPos } from '../tools/demo-pos/server';
 import { seedPairing, type PageKind } from './browser';
 import { runHotPath } from './hot_path';
+import { runPhoneStart } from './phone_start';
 import { androidSize, exportApp, run, webSize } from './size';
 import { runSpeed } from './speed';
 import { formatSections, type Section } from './stats';
@@ -24,6 +26,7 @@ const root = path.resolve(__dirname, '..');
 
 interface BenchContext {
   readonly quick: boolean;
+  readonly skipBuild: boolean;
   readonly scans: number;
   readonly coldRuns: number;
   readonly outDir: string;
@@ -51,6 +54,8 @@ const SUITES: readonly Suite[] = [
     }),
   async (context) => [await webSize(context.webDir), await androidSize(context.androidDir)],
   async (context) => [await runHotPath({ quick: context.quick })],
+  (context) =>
+    runPhoneStart({ quick: context.quick, outDir: context.outDir, skipBuild: context.skipBuild }),
 ];
 
 async function buildFloor(dir: string): Promise<void> {
@@ -149,6 +154,7 @@ async function main(): Promise<void> {
     }
     const context: BenchContext = {
       quick,
+      skipBuild: command.skipBuild,
       scans,
       coldRuns,
       outDir,

@@ -34,9 +34,11 @@ export class PhoneFault extends Error {
   override name = 'PhoneFault';
 }
 
-/** Real milliseconds the start took, measured around the bundle's own work. */
+/** Real milliseconds of the start, from the bundle's first line. */
 export interface StartTimes {
+  /** Until the bundle's last line has run. */
   evaluateMs: number;
+  /** Until the first commit with children (measured at the end of the task that made it). */
   firstCommitMs: number | null;
 }
 
@@ -48,7 +50,7 @@ export class Phone {
   readonly times: StartTimes = { evaluateMs: 0, firstCommitMs: null };
   private seenFaults = 0;
   private readonly ioGraceMs: number;
-  private readonly startedAt = performance.now();
+  private evaluateStartedAt: number | null = null;
 
   private constructor(
     private readonly options: Omit<PhoneOptions, 'bundle'> & { bundle?: string },
@@ -97,6 +99,7 @@ export class Phone {
       throw new Error('this phone was loaded without a bundle');
     const code = readFileSync(this.options.bundle, 'utf8');
     const started = performance.now();
+    this.evaluateStartedAt = started;
     try {
       this.run(code, 'index.android.bundle');
     } catch (error) {
@@ -120,8 +123,12 @@ export class Phone {
 
   private check(): void {
     const faults: Fault[] = this.side.faults.list;
-    if (this.times.firstCommitMs === null && this.side.fabric.firstCommitAt !== null) {
-      this.times.firstCommitMs = performance.now() - this.startedAt;
+    if (
+      this.times.firstCommitMs === null &&
+      this.evaluateStartedAt !== null &&
+      this.side.fabric.firstCommitAt !== null
+    ) {
+      this.times.firstCommitMs = performance.now() - this.evaluateStartedAt;
     }
     if (faults.length === this.seenFaults) return;
     const fault = faults[this.seenFaults];

@@ -1,0 +1,223 @@
+// The phone's start, on the phone host: the modules run before the first commit against the
+// bundle's total, and the time to the first commit on Node and on the old Hermes VM (from
+// bytecode), each beside a blank app of the same SDK (bench/phone_floor) booted on the same
+// host in the same interleaved rounds.
+import { existsSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+
+import {
+  exportAndroidBundle,
+  findExport,
+  type AndroidExport,
+} from '../tools/phone-host/export_bundle';
+import { compileForOldHermes, startOnOldHermes, startScript } from '../tools/phone-host/hermes_vm';
+import { generateManifest } from '../tools/phone-host/manifest/manifest';
+import { Phone, type PhoneOptions } from '../tools/phone-host/phone';
+import { expoModulesCoreVersion, publicAppConfig } from '../tools/phone-host/prepare';
+import { byGroup, bundleModules, type BundleModule } from './bundle_modules';
+import { kb, median, ms, times, verdict, type Row, type Section } from './stats';
+
+const root = path.resolve(__dirname, '..');
+const FLOOR_ROOT = path.join(__dirname, 'phone_floor');
+
+/** At most this share of the bundle's modules may run before the first commit. */
+const MODULES_TARGET = 0.45;
+/** The app's first commit on the Hermes VM within this many times the blank app's. */
+const HERMES_TARGET = 5;
+
+export interface PhoneStartOptions {
+  quick: boolean;
+  outDir: string;
+  skipBuild: boolean;
+}
+
+interface Subject {
+  options: PhoneOptions;
+  modules: Map<number, BundleModule>;
+  bytecode: string;
+}
+
+async function subject(
+  kind: 'app' | 'floor',
+  manifest: PhoneOptions['manifest'],
+  { outDir, skipBuild }: PhoneStartOptions,
+): Promise<Subject> {
+  const projectRoot = kind === 'app' ? root : FLOOR_ROOT;
+  const dir = path.join(outDir, `phone-${kind}`);
+  const exported: AndroidExport =
+    skipBuild && existsSync(dir)
+      ? findExport(dir)
+      : await exportAndroidBundle({ projectRoot, outDir: dir, sourceMaps: true });
+  if (exported.map === null) throw new Error(`the ${kind}'s export has no source map`);
+  const options: PhoneOptions = {
+    bundle: exported.bundle,
+    manifest,
+    appConfig: publicAppConfig(projectRoot),
+    expoModulesCoreVersion: expoModulesCoreVersion(root),
+  };
+  const [code, map] = await Promise.all([
+    readFile(exported.bundle, 'utf8'),
+    readFile(exported.map, 'utf8'),
+  ]);
+  const bytecode = await compileForOldHermes(
+    await startScript(options),
+    path.join(dir, 'old-hermes'),
+  );
+  return { options, modules: bundleModules(code, map), bytecode };
+}
+
+interface Start {
+  defined: number;
+  beforeCommit: number[];
+  nodeMs: number[];
+  hermesMs: number[];
+  /** Of those, the bundle's own run, before the surface starts. */
+  nodeEvaluateMs: number[];
+  hermesEvaluateMs: number[];
+}
+
+const range = (samples: readonly number[]) =>
+  samples.length === 0
+    ? '—'
+    : `${ms(median(samples))} (${Math.min(...samples).toFixed(0)}–${Math.max(...samples).toFixed(0)})`;
+
+export async function runPhoneStart(options: PhoneStartOptions): Promise<Section[]> {
+  process.stderr.write(
+    'bench: the phone start (plain-JS Android exports of the app and the blank app)\n',
+  );
+  // The blank app runs on the app's native side: one phone build, two bundles.
+  const manifest = generateManifest(root);
+  const subjects = {
+    app: await subject('app', manifest, options),
+    floor: await subject('floor', manifest, options),
+  };
+  const empty = (): Start => ({
+    defined: 0,
+    beforeCommit: [],
+    nodeMs: [],
+    hermesMs: [],
+    nodeEvaluateMs: [],
+    hermesEvaluateMs: [],
+  });
+  const starts: Record<'app' | 'floor', Start> = { app: empty(), floor: empty() };
+  const rounds = options.quick ? 1 : 7;
+  for (let round = 0; round < rounds; round++) {
+    for (const kind of ['app', 'floor'] as const) {
+      const phone = await Phone.launch(subjects[kind].options);
+      const start = starts[kind];
+      start.defined = phone.side.modules.defined;
+      start.beforeCommit = phone.side.modules.run.slice(0, phone.side.modules.atFirstCommit ?? 0);
+      if (phone.times.firstCommitMs !== null) {
+        start.nodeMs.push(phone.times.firstCommitMs);
+        start.nodeEvaluateMs.push(phone.times.evaluateMs);
+      }
+    }
+    for (const kind of ['app', 'floor'] as const) {
+      const hermes = await startOnOldHermes(subjects[kind].bytecode);
+      if (hermes.firstCommitMs !== null && hermes.faults.length === 0) {
+        starts[kind].hermesMs.push(hermes.firstCommitMs);
+        starts[kind].hermesEvaluateMs.push(hermes.evaluateMs);
+      }
+    }
+  }
+
+  const { app, floor } = starts;
+  const share = app.beforeCommit.length / app.defined;
+  const bytesOf = (kind: 'app' | 'floor') =>
+    starts[kind].beforeCommit.reduce(
+      (sum, id) => sum + (subjects[kind].modules.get(id)?.bytes ?? 0),
+      0,
+    );
+  const hermesRatio = median(app.hermesMs) / median(floor.hermesMs);
+  const rows: Row[] = [
+    {
+      figure: 'Modules run before the first commit',
+      app: `${app.beforeCommit.length} of ${app.defined} (${(share * 100).toFixed(0)} %)`,
+      floor: `${floor.beforeCommit.length} of ${floor.defined}`,
+      ratio: times(app.beforeCommit.length / floor.beforeCommit.length),
+      target: `≤ ${MODULES_TARGET * 100} % of the bundle`,
+      status: verdict(share <= MODULES_TARGET),
+      samples: app.beforeCommit.length > 0 && floor.beforeCommit.length > 0 ? 1 : 0,
+      values: {
+        app: app.beforeCommit.length,
+        appTotal: app.defined,
+        floor: floor.beforeCommit.length,
+      },
+    },
+    {
+      figure: '  their minified bytes',
+      app: kb(bytesOf('app')),
+      floor: kb(bytesOf('floor')),
+      ratio: times(bytesOf('app') / bytesOf('floor')),
+      target: '',
+      status: '',
+      samples: 1,
+      values: { app: bytesOf('app'), floor: bytesOf('floor') },
+    },
+    {
+      figure: 'Hermes 0.12 from bytecode, to the first commit',
+      app: range(app.hermesMs),
+      floor: range(floor.hermesMs),
+      ratio: times(hermesRatio),
+      target: `≤ ${HERMES_TARGET}× the blank app`,
+      status: verdict(hermesRatio <= HERMES_TARGET),
+      samples: Math.min(app.hermesMs.length, floor.hermesMs.length),
+      values: { app: median(app.hermesMs), floor: median(floor.hermesMs) },
+    },
+    {
+      figure: '  of which the bundle’s own run',
+      app: range(app.hermesEvaluateMs),
+      floor: range(floor.hermesEvaluateMs),
+      ratio: times(median(app.hermesEvaluateMs) / median(floor.hermesEvaluateMs)),
+      target: '',
+      status: '',
+      samples: Math.min(app.hermesEvaluateMs.length, floor.hermesEvaluateMs.length),
+      values: { app: median(app.hermesEvaluateMs), floor: median(floor.hermesEvaluateMs) },
+    },
+    {
+      figure: 'Node (the phone host), to the first commit',
+      app: range(app.nodeMs),
+      floor: range(floor.nodeMs),
+      ratio: times(median(app.nodeMs) / median(floor.nodeMs)),
+      target: '',
+      status: '',
+      samples: Math.min(app.nodeMs.length, floor.nodeMs.length),
+      values: { app: median(app.nodeMs), floor: median(floor.nodeMs) },
+    },
+    {
+      figure: '  of which the bundle’s own run',
+      app: range(app.nodeEvaluateMs),
+      floor: range(floor.nodeEvaluateMs),
+      ratio: times(median(app.nodeEvaluateMs) / median(floor.nodeEvaluateMs)),
+      target: '',
+      status: '',
+      samples: Math.min(app.nodeEvaluateMs.length, floor.nodeEvaluateMs.length),
+      values: { app: median(app.nodeEvaluateMs), floor: median(floor.nodeEvaluateMs) },
+    },
+  ];
+  // What runs before the first commit that the blank app does not run, by file.
+  const file = (kind: 'app' | 'floor', id: number) => {
+    const source = subjects[kind].modules.get(id)?.source ?? '';
+    const at = source.lastIndexOf('node_modules/');
+    return at < 0 ? source : source.slice(at);
+  };
+  const floorFiles = new Set(floor.beforeCommit.map((id) => file('floor', id)));
+  const extra = app.beforeCommit.filter((id) => !floorFiles.has(file('app', id)));
+  const groups = byGroup(extra, subjects.app.modules).slice(0, 16);
+  return [
+    {
+      title: `Phone start on the phone host (${rounds} interleaved round${rounds === 1 ? '' : 's'}; the floor is a blank app of the same SDK)`,
+      rows,
+      notes: [
+        [
+          `Run before the first commit and not by the blank app: ${extra.length} modules, ` +
+            `${kb(extra.reduce((sum, id) => sum + (subjects.app.modules.get(id)?.bytes ?? 0), 0))}; largest groups:`,
+          ...groups.map(
+            (group) => `  ${group.group}: ${group.modules} modules, ${kb(group.bytes)}`,
+          ),
+        ].join('\n'),
+      ],
+    },
+  ];
+}
