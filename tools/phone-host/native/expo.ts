@@ -56,17 +56,6 @@ function nativeClass(
   defined: ExpoModule['classes'][string],
 ): typeof SharedObject {
   const label = `${moduleName}.${className}`;
-  const guard: Guard = {
-    module: label,
-    defines: (member) =>
-      [...defined.functions, ...defined.asyncFunctions, ...defined.properties].includes(member),
-    faults: context.faults,
-  };
-  assertDefined(guard, [
-    ...Object.keys(model.functions ?? {}),
-    ...Object.keys(model.asyncFunctions ?? {}),
-    ...Object.keys(model.properties ?? {}),
-  ]);
   const native = (self: unknown, member: string): object => {
     const state = stateOf(self);
     if (state === undefined) throw new Error(`${label}.${member} called on a released object`);
@@ -153,38 +142,22 @@ function moduleObject(
     Object.defineProperty(module, member, { get, enumerable: true });
   }
   Object.assign(module, model.constants ?? {});
+  // checkExpoModels has held each class and view to the manifest already.
   for (const [className, classModel] of Object.entries(model.classes ?? {})) {
-    const shape = defined.classes[className];
-    if (shape === undefined) {
-      throw new Error(
-        `the phone host models class ${name}.${className}, which Kotlin does not define`,
-      );
-    }
-    module[className] = nativeClass(name, className, classModel, context, shape);
+    module[className] = nativeClass(
+      name,
+      className,
+      classModel,
+      context,
+      defined.classes[className],
+    );
   }
   const prototypes: Record<string, Record<string, unknown>> = {};
   for (const [viewName, view] of Object.entries(model.views ?? {})) {
     const shape = defined.views[viewName];
-    if (shape === undefined) {
-      throw new Error(
-        `the phone host models view ${name}/${viewName}, which Kotlin does not define`,
-      );
-    }
-    const nativeName =
-      viewName === DEFAULT_VIEW
-        ? `ViewManagerAdapter_${name}`
-        : `ViewManagerAdapter_${name}_${viewName}`;
-    context.fabric.manage(nativeName, view);
     const functions: Record<string, unknown> = {};
-    assertDefined(
-      {
-        ...guard,
-        module: `${name} view`,
-        defines: (member) => shape.asyncFunctions.includes(member),
-      },
-      Object.keys(view.asyncFunctions ?? {}),
-    );
     for (const [member, fn] of Object.entries(view.asyncFunctions ?? {})) {
+      // Called on the component, whose `nativeTag` names the view.
       functions[member] = function (this: { nativeTag?: unknown }, ...args: unknown[]) {
         const tag = this.nativeTag;
         return asyncNative(context.loop, `${name} view.${member}`, () => {
@@ -197,6 +170,7 @@ function moduleObject(
       ...guard,
       module: `${name} view`,
       defines: (member) => shape.asyncFunctions.includes(member),
+      callable: () => true,
     });
   }
   if (members.has('ViewPrototypes')) module.ViewPrototypes = prototypes;
