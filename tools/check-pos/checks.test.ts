@@ -519,7 +519,9 @@ describe('check-pos against a service that echoes the token amid terminal contro
           data: { nombre: `Caf\u202eé ${token}\u0085`, precioVenta: 100, stockActual: 1 },
         });
       }
-      if (codigo === 'KNOWN') return send(401, { error: { code: `\u001b]0;${TOKEN}\u0007` } });
+      // The token as sent comes back too: the near tokens' probes send all but its last character.
+      if (codigo === 'KNOWN')
+        return send(401, { error: { code: `\u001b]0;${TOKEN}\u0007` }, echo: token });
       const pad = 'x'.repeat(60);
       send(404, { pad, echo: token, error: { code: 'NO_ENCONTRADO' } }, 'application/json\x85');
     });
