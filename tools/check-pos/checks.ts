@@ -140,7 +140,7 @@ function healthProblem(exchange: Exchange): string {
 }
 
 function scanLine(probe: ScanProbe, exchange: Exchange, outcome: ScanOutcome): CheckLine {
-  const { name, tokenNote } = probe;
+  const { name, note: tokenNote } = probe;
   const shows = `the app shows ${describeNotice(outcome)}`;
   const got: Expected = outcome.kind === 'product' ? 'product' : outcome.code;
   const response = exchange.response;

@@ -13,7 +13,7 @@ export interface ScanProbe {
   code: string;
   pairing: Pairing;
   /** Told after what was sent, e.g. " with a wrong token". */
-  tokenNote: string;
+  note: string;
   /** The outcomes that pass. */
   expected: readonly Expected[];
   /** Sends no X-Pairing-Token at all. */
@@ -26,7 +26,9 @@ export interface ScanProbe {
 
 /** The most characters a QR code holds: 7089 digits (version 40, level L, numeric mode). */
 export const LONG_CODE_LENGTH = 7089;
-export const LONG_CODE = '0123456789'.repeat(Math.ceil(LONG_CODE_LENGTH / 10)).slice(0, 7089);
+export const LONG_CODE = '0123456789'
+  .repeat(Math.ceil(LONG_CODE_LENGTH / 10))
+  .slice(0, LONG_CODE_LENGTH);
 
 const shownText = (code: ScannerErrorCode) => JSON.stringify(failureNotice(code, () => {}).text);
 
@@ -128,7 +130,7 @@ export function scanProbes({ pairing, wrongToken, known, unknown }: ProbeInput):
       name: 'known code',
       code: known,
       pairing,
-      tokenNote: '',
+      note: '',
       expected: ['product'],
     });
   }
@@ -137,21 +139,21 @@ export function scanProbes({ pairing, wrongToken, known, unknown }: ProbeInput):
       name: 'unknown code',
       code: unknown,
       pairing,
-      tokenNote: '',
+      note: '',
       expected: [ScannerErrorCode.noEncontrado],
     },
     {
       name: 'empty code',
       code: '',
       pairing,
-      tokenNote: '',
+      note: '',
       expected: [ScannerErrorCode.validacion],
     },
     {
       name: 'long code',
       code: LONG_CODE,
       pairing,
-      tokenNote: `: ${LONG_CODE_LENGTH} digits, as many as a QR code holds`,
+      note: `: ${LONG_CODE_LENGTH} digits, as many as a QR code holds`,
       expected: [ScannerErrorCode.validacion, ScannerErrorCode.noEncontrado],
       moreStatuses: [413],
       explain: (outcome) =>
@@ -165,7 +167,7 @@ export function scanProbes({ pairing, wrongToken, known, unknown }: ProbeInput):
       name: 'wrong token',
       code: known,
       pairing: wrongToken,
-      tokenNote: ' with a wrong token',
+      note: ' with a wrong token',
       expected: [ScannerErrorCode.noAutenticado],
     });
   }
@@ -174,7 +176,7 @@ export function scanProbes({ pairing, wrongToken, known, unknown }: ProbeInput):
       name: known === undefined ? 'wrong token' : 'wrong token, unknown',
       code: unknown,
       pairing: wrongToken,
-      tokenNote: ' with a wrong token',
+      note: ' with a wrong token',
       expected: [ScannerErrorCode.noAutenticado],
       explain: lookedUpFirst('the code'),
     },
@@ -182,7 +184,7 @@ export function scanProbes({ pairing, wrongToken, known, unknown }: ProbeInput):
       name: 'wrong token, empty',
       code: '',
       pairing: wrongToken,
-      tokenNote: ' with a wrong token',
+      note: ' with a wrong token',
       expected: [ScannerErrorCode.noAutenticado],
       explain: lookedUpFirst('the empty code'),
     },
@@ -190,7 +192,7 @@ export function scanProbes({ pairing, wrongToken, known, unknown }: ProbeInput):
       name: 'no token',
       code: guarded,
       pairing,
-      tokenNote: ' without X-Pairing-Token',
+      note: ' without X-Pairing-Token',
       expected: [ScannerErrorCode.noAutenticado],
       dropToken: true,
     },
@@ -200,7 +202,7 @@ export function scanProbes({ pairing, wrongToken, known, unknown }: ProbeInput):
       name: near.name,
       code: guarded,
       pairing: withToken(near.token),
-      tokenNote: near.note,
+      note: near.note,
       expected: [ScannerErrorCode.noAutenticado],
       explain: (outcome) => nearTokenProblem(near, outcome),
     });
