@@ -30,9 +30,19 @@ export interface CheckReport {
   requests: number;
 }
 
+/** Sent bodies longer than this are shown cut, with their size. */
+const SHOWN_BODY_CHARS = 60;
+
 export function sentText(exchange: Exchange, tokenNote: string): string {
   const { method, path, body } = exchange.request;
-  const shownBody = body === undefined ? '' : ` ${Buffer.from(body).toString('utf8')}`;
+  let shownBody = '';
+  if (body !== undefined) {
+    const text = Buffer.from(body).toString('utf8');
+    shownBody =
+      text.length > SHOWN_BODY_CHARS
+        ? ` ${text.slice(0, SHOWN_BODY_CHARS)}… (${body.length} bytes)`
+        : ` ${text}`;
+  }
   return `${method} ${path}${shownBody}${tokenNote}`;
 }
 
