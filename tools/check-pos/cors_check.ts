@@ -1,4 +1,5 @@
 // The CORS preflight that the web build's browser sends before each scan.
+import { fromService } from './blot';
 import type { CheckerHttp } from './http_client';
 import { exchangeProblem, line, type CheckLine } from './report';
 
@@ -25,7 +26,7 @@ export async function preflightCheck(http: CheckerHttp): Promise<CheckLine> {
   const allowOrigin = response.headers['access-control-allow-origin'];
   if (allowOrigin !== '*' && allowOrigin !== WEB_ORIGIN) {
     problems.push(
-      `Access-Control-Allow-Origin must be * or the request's Origin (got ${allowOrigin ?? 'none'})`,
+      `Access-Control-Allow-Origin must be * or the request's Origin (got ${allowOrigin === undefined ? 'none' : fromService(allowOrigin)})`,
     );
   }
   const allowHeaders = (response.headers['access-control-allow-headers'] ?? '')
