@@ -7,6 +7,7 @@ import { join } from 'node:path';
 
 import { commandFromArgs } from './cli';
 import { parseStartArgs, START_USAGE } from './start_args';
+import { readyBanner } from './start_banner';
 import { takenPortsMessage } from './start_ports';
 import { supervise } from './start_supervisor';
 
@@ -79,31 +80,9 @@ async function main(): Promise<void> {
       options: { cwd: root, env: expoEnv },
     },
     restartHint: ['npm run demo:pos', ...(posArgs.length > 0 ? ['--', ...posArgs] : [])].join(' '),
-    onReady: () =>
+    onReady: (port) =>
       console.log(
-        [
-          '',
-          `Web app: http://localhost:${expoPort} once Metro is ready (in a terminal, w opens it).`,
-          lan
-            ? 'Phone: open the app in Expo Go from the QR code that Expo shows, then pair it ' +
-              'from the demo POS page on this PC (address above).'
-            : 'Pair the web app on this PC: `npm run demo` does it with a fake camera. With a ' +
-              "webcam, show it a photo of the pairing page's QR on a phone (the printed sheet " +
-              'leaves the QR out).',
-          '',
-          // Expo draws its screen only in a terminal.
-          ...(process.stdout.isTTY
-            ? [
-                "start: next, the Expo dev server. Its QR code is Expo Go's, not the pairing QR: " +
-                  'it opens the app in Expo Go on a phone' +
-                  (lan
-                    ? '.'
-                    : ', and reaches the phone only with `npm start -- --lan` (now it points ' +
-                      'to this machine).'),
-                '',
-              ]
-            : []),
-        ].join('\n'),
+        readyBanner({ lan, expoPort, posPort: port, terminal: process.stdout.isTTY === true }),
       ),
   });
   process.on('SIGINT', run.stop);
