@@ -4,7 +4,8 @@ import { spawnSync } from 'node:child_process';
 
 import { SCAN_QR_BUTTON } from '../harness';
 import { repoRoot } from '../harness/paths';
-import { HOLD_SECONDS, startLive } from './live';
+import { startLive } from './live';
+import { HOLD_SECONDS } from './live_camera';
 import { runningPos } from './live_pos';
 
 export interface LiveCommand {
