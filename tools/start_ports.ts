@@ -12,8 +12,10 @@ export interface PortNeed {
   owner: string;
 }
 
-/** Whether `port` can be bound on `host` now. Only "in use" counts as taken: other failures
- * (an address not of this machine, a privileged port) are left to the server to explain. */
+/**
+ * Whether `port` can be bound on `host` now. Only "in use" counts as taken: other failures (an
+ * address not of this machine, a privileged port) are left to the server to explain.
+ */
 export function portTaken(port: number, host?: string): Promise<boolean> {
   return new Promise((resolve) => {
     const probe = createServer();
