@@ -558,6 +558,66 @@ describe('check-pos against a service that echoes the token amid terminal contro
   });
 });
 
+describe('check-pos with a token that is also a word of its report', () => {
+  // Echoes the token it was sent in a product name and in an error body, and nowhere else.
+  let word = '';
+  const server = createServer((req, res) => {
+    const sent = String(req.headers['x-pairing-token'] ?? '');
+    const send = (status: number, body: unknown) => {
+      res.writeHead(status, {
+        'Content-Type': 'application/json; charset=utf-8',
+        'Access-Control-Allow-Origin': '*',
+        'Access-Control-Allow-Headers': 'Content-Type, X-Pairing-Token',
+        'Cache-Control': 'no-store',
+      });
+      res.end(JSON.stringify(body));
+    };
+    if (req.url === '/health') return send(200, { data: { status: 'ok' } });
+    if (req.method === 'OPTIONS') return send(204, {});
+    let body = '';
+    req.on('data', (chunk) => (body += chunk));
+    req.on('end', () => {
+      const codigo = (JSON.parse(body) as { codigo: string }).codigo;
+      if (sent !== word) return send(401, { error: { code: 'NO_AUTENTICADO' } });
+      if (codigo === 'KNOWN') {
+        return send(200, { data: { nombre: `Eco ${sent}`, precioVenta: 100, stockActual: 1 } });
+      }
+      if (codigo === '') return send(400, { error: { code: 'VALIDACION' } });
+      send(404, { echo: sent, error: { code: 'NO_ENCONTRADO' } });
+    });
+  });
+  beforeAll(() => new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve)));
+  afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+
+  it.each(['wrong', 'token'])(
+    'blots "%s" where the service sent it back, and keeps the checker\'s own words',
+    async (token) => {
+      word = token;
+      const port = (server.address() as AddressInfo).port;
+      const report = await checkPos({
+        url: new URL(`http://127.0.0.1:${port}`),
+        token,
+        code: 'KNOWN',
+      });
+      expect(textOf(report, 'token')).toBe(
+        'the token has 5 characters; make it at least 128 random bits (22 or more base64url characters)',
+      );
+      expect(textOf(report, 'health')).toMatch(/^GET \/health \(no token\) → 200 /);
+      expect(textOf(report, 'wrong token')).toMatch(
+        /^POST \/scan \{"codigo":"KNOWN"\} with a wrong token → 401 .*; the app shows "Sesión inválida/,
+      );
+      expect(textOf(report, 'no token')).toContain(' without X-Pairing-Token → 401 ');
+      // What the service sent back: the token blotted out, the words around it kept.
+      expect(textOf(report, 'known code')).toContain('{"data":{"nombre":"Eco <token>",');
+      expect(textOf(report, 'known code')).toContain('the app shows "Eco <token>\\nPrecio: $1.00');
+      expect(textOf(report, 'unknown code')).toContain('{"echo":"<token>","error"');
+      expect(formatReport(report).join('\n')).not.toMatch(
+        /Eco (wrong|token)|"echo":"(wrong|token)"/,
+      );
+    },
+  );
+});
+
 describe('check-pos against nothing', () => {
   it('fails health with what to do, and sends nothing more', async () => {
     const server = createServer();

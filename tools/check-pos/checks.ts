@@ -6,7 +6,7 @@ import { Pairing } from '../../src/models/pairing';
 import { ScannerErrorCode, ScannerMessages } from '../../src/models/scanner_exception';
 import { terminalSafe } from '../terminal_text';
 import { charsetCheck, timeCheck } from './answer_checks';
-import { blot } from './blot';
+import { blotQuoted, fromService } from './blot';
 import { appHealth, appScan, describeNotice, type ScanOutcome } from './app_view';
 import { healthCacheCheck, isRedirect, redirectReason, resendCheck } from './client_behaviour';
 import { corsCheck, sendPreflight, type ScanResult } from './cors_check';
@@ -48,7 +48,7 @@ const ERROR_WIRE_CODE: Partial<Record<ScannerErrorCode, string>> = {
 export async function checkPos(options: CheckOptions): Promise<CheckReport> {
   const secrets = [options.token, ...nearTokenSecrets(options.token)];
   const report = await runChecks(options, secrets);
-  const shown = (text: string) => terminalSafe(blot(text, secrets));
+  const shown = (text: string) => terminalSafe(blotQuoted(text, secrets));
   return { ...report, lines: report.lines.map((l) => ({ ...l, text: shown(l.text) })) };
 }
 
@@ -226,5 +226,5 @@ function scanProblem(
   }
   const error = errorCodeOf(read.value);
   if ('problem' in error) return `${error.problem} (expected ${want})`;
-  return `expected ${want}, got the code ${error.code}`;
+  return `expected ${want}, got the code ${fromService(error.code)}`;
 }

@@ -3,6 +3,7 @@
 import { failureNotice } from '../../src/home/scan_notices';
 import { ScannerErrorCode } from '../../src/models/scanner_exception';
 import type { ScanOutcome } from './app_view';
+import { fromService } from './blot';
 import type { CheckerHttp, Exchange } from './http_client';
 import { exchangeProblem, line, type CheckLine } from './report';
 
@@ -39,7 +40,7 @@ function preflightProblems(exchange: Exchange): string[] {
   const allowOrigin = response.headers['access-control-allow-origin'];
   if (allowOrigin !== '*' && allowOrigin !== WEB_ORIGIN) {
     problems.push(
-      `Access-Control-Allow-Origin must be * or the request's Origin (got ${allowOrigin ?? 'none'})`,
+      `Access-Control-Allow-Origin must be * or the request's Origin (got ${allowOrigin === undefined ? 'none' : fromService(allowOrigin)})`,
     );
   }
   const allowHeaders = (response.headers['access-control-allow-headers'] ?? '')

@@ -1,5 +1,6 @@
 // One line of the checker's report, and how an exchange is told in it.
 import { APP_TIME_LIMIT_MS, type Exchange } from './http_client';
+import { fromService } from './blot';
 import { bodySnippet, readBody } from './diagnose';
 
 export type Verdict = 'pass' | 'warn' | 'fail';
@@ -50,8 +51,8 @@ export function gotText(exchange: Exchange): string {
   if (exchange.failure) return `${exchange.failure.detail} after ${exchange.elapsedMs} ms`;
   const response = exchange.response!;
   const type = response.headers['content-type'];
-  const body = bodySnippet(response, exchange.secrets);
-  const shown = type === undefined ? body : `(${type}) ${body}`;
+  const body = fromService(bodySnippet(response, exchange.secrets));
+  const shown = type === undefined ? body : `(${fromService(type)}) ${body}`;
   return `${response.status} ${shown} in ${exchange.elapsedMs} ms`;
 }
 
