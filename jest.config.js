@@ -6,6 +6,8 @@ const testTimeout = 30_000;
 
 module.exports = {
   testTimeout,
+  // The tally of `npm test`'s last line (tools/test_run); it writes nothing outside npm test.
+  reporters: ['default', '<rootDir>/tools/test_run/jest_tally.js'],
   projects: [
     {
       displayName: 'node',

@@ -1,12 +1,12 @@
 // The bench's camera: each code in turn for a known span, between blank spans, looped. Every
 // frame carries a 16 × 16 square in its top-left corner whose grey level names the code it
 // shows (30 + 20 × index) or white on a blank frame, so a page can tell from the frames it is
-// shown when each code came into view. Chromium plays a Motion-JPEG file at 30 frames a second.
+// shown when each code came into view.
 import path from 'node:path';
 
-import { svgOf, writeCameraFile, type CameraPicture } from '../e2e/harness';
+import { CAMERA_FRAME_RATE, svgOf, writeCameraFile, type CameraPicture } from '../e2e/harness';
 
-export const FRAME_RATE = 30;
+export const FRAME_RATE = CAMERA_FRAME_RATE;
 export const MAX_CODES = 10;
 
 export interface Segments {

@@ -15,6 +15,7 @@ import { build } from 'esbuild';
 import { startStaticServer } from '../e2e/harness';
 import { commandFromArgs, parseFlags, parseWholeNumber } from '../tools/cli';
 import { startDemoPos } from '../tools/demo-pos/server';
+import { recordTally } from '../tools/test_run/tally';
 import { seedPairing, type PageKind } from './browser';
 import { runHotPath } from './hot_path';
 import { runPhoneStart } from './phone_start';
@@ -178,6 +179,9 @@ async function main(): Promise<void> {
         .filter((row) => row.samples === 0)
         .map((row) => `${section.title}: ${row.figure}`),
     );
+    // Under npm test each row is a check: it passes when it got samples.
+    const rows = sections.reduce((sum, section) => sum + section.rows.length, 0);
+    recordTally({ passed: rows - empty.length, failed: empty.length, unit: 'bench rows' });
     if (empty.length > 0) {
       console.error(`\nbench: rows without samples:\n  ${empty.join('\n  ')}`);
       process.exitCode = 1;

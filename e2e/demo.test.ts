@@ -6,7 +6,8 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { npmRun } from '../tools/testing/npm_run';
-import { USAGE } from './demo/main';
+import { parseDemoCli, USAGE } from './demo/main';
+import { UsageError } from '../tools/cli';
 import { runDemo } from './demo/run_demo';
 import { CAFE, distDir } from './harness';
 
@@ -16,6 +17,28 @@ describe('npm run demo, its command line', () => {
     expect(run.code).toBe(0);
     expect(run.stdout).toContain(USAGE);
     expect(run.stdout).not.toContain('exporting the web build');
+  });
+
+  it.each([
+    [['--headless', '--products', '2'], { kind: 'run', headless: true, products: 2 }],
+    [
+      ['--live'],
+      { kind: 'live', headless: false, products: undefined, expoPort: 8081, posPort: 5000 },
+    ],
+    [
+      ['--live', '--headless', '--expo-port', '8082', '--port', '5001'],
+      { kind: 'live', headless: true, products: undefined, expoPort: 8082, posPort: 5001 },
+    ],
+  ])('reads %j', (argv, command) => {
+    expect(parseDemoCli(argv)).toEqual(command);
+  });
+
+  it.each([
+    [['--port', '5001'], '--expo-port and --port go with --live'],
+    [['--expo-port', '8082'], '--expo-port and --port go with --live'],
+    [['--live', '--port', '0'], '--port must be an integer from 1 to 65535, got "0"'],
+  ])('refuses %j', (argv, message) => {
+    expect(() => parseDemoCli(argv)).toThrow(new UsageError(message));
   });
 
   it('refuses an unknown flag with its usage and exit status 2', async () => {

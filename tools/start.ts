@@ -1,12 +1,14 @@
-// Runs the demo POS and the Expo dev server together. The POS starts first, so that a taken
-// port or a bad flag stops everything before Expo runs. Ctrl-C stops both; when the POS stops
-// by itself, Expo keeps serving the open app (and its icon fonts) and this says why.
+// Runs the demo POS and the Expo dev server together. Both ports are tried first, and the POS
+// starts before Expo, so that a taken port or a bad flag stops everything before Expo runs.
+// Ctrl-C stops both; when the POS stops by itself, Expo keeps serving the open app (and its icon
+// fonts) and this says why.
 import { spawnSync } from 'node:child_process';
-import { createServer } from 'node:net';
 import { join } from 'node:path';
 
 import { commandFromArgs } from './cli';
 import { parseStartArgs, START_USAGE } from './start_args';
+import { readyBanner } from './start_banner';
+import { takenPortsMessage } from './start_ports';
 import { supervise } from './start_supervisor';
 
 const root = join(__dirname, '..');
@@ -17,7 +19,7 @@ const args = commandFromArgs('start', START_USAGE, (argv) => {
   return parsed.help ? { kind: 'help' } : { kind: 'start', ...parsed };
 });
 if (args === null) process.exit(0);
-const { lan, expoPort, posArgs } = args;
+const { lan, expoPort, posArgs, posPort, posHost, given } = args;
 
 /**
  * Expo's dev server, kept from needing the Internet. In a terminal it shows its own screen: the
@@ -33,15 +35,18 @@ const expoEnv: NodeJS.ProcessEnv = {
   ...(process.stdout.isTTY ? {} : { EXPO_UNSTABLE_HEADLESS: '1' }),
 };
 
-function portFree(port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const probe = createServer();
-    probe.once('error', () => resolve(false));
-    probe.listen(port, () => probe.close(() => resolve(true)));
-  });
-}
-
 async function main(): Promise<void> {
+  const taken = await takenPortsMessage(
+    [
+      { port: expoPort, flag: '--expo-port', owner: 'the Expo dev server' },
+      { port: posPort, host: posHost, flag: '--port', owner: 'the demo POS' },
+    ],
+    given,
+  );
+  if (taken !== null) {
+    console.error(taken);
+    process.exit(1);
+  }
   // The web build's barcode decoder loads its .wasm from public/, never from a CDN.
   const copied = spawnSync('npm', ['run', '--silent', 'build:assets'], {
     cwd: root,
@@ -50,13 +55,6 @@ async function main(): Promise<void> {
   if (copied.status !== 0) {
     console.error('start: `npm run build:assets` failed; the web app could not decode barcodes.');
     process.exit(copied.status ?? 1);
-  }
-  if (!(await portFree(expoPort))) {
-    console.error(
-      `start: port ${expoPort} (the Expo dev server) is taken, perhaps by another npm start. ` +
-        `Stop it, or pick another port with --expo-port (npm start -- --expo-port ${expoPort + 1}).`,
-    );
-    process.exit(1);
   }
 
   // Two QR codes come up on this screen; each is named right before it.
@@ -82,31 +80,9 @@ async function main(): Promise<void> {
       options: { cwd: root, env: expoEnv },
     },
     restartHint: ['npm run demo:pos', ...(posArgs.length > 0 ? ['--', ...posArgs] : [])].join(' '),
-    onReady: () =>
+    onReady: (port) =>
       console.log(
-        [
-          '',
-          `Web app: http://localhost:${expoPort} once Metro is ready (in a terminal, w opens it).`,
-          lan
-            ? 'Phone: open the app in Expo Go from the QR code that Expo shows, then pair it ' +
-              'from the demo POS page on this PC (address above).'
-            : 'Pair the web app on this PC: `npm run demo` does it with a fake camera. With a ' +
-              "webcam, show it a photo of the pairing page's QR on a phone (the printed sheet " +
-              'leaves the QR out).',
-          '',
-          // Expo draws its screen only in a terminal.
-          ...(process.stdout.isTTY
-            ? [
-                "start: next, the Expo dev server. Its QR code is Expo Go's, not the pairing QR: " +
-                  'it opens the app in Expo Go on a phone' +
-                  (lan
-                    ? '.'
-                    : ', and reaches the phone only with `npm start -- --lan` (now it points ' +
-                      'to this machine).'),
-                '',
-              ]
-            : []),
-        ].join('\n'),
+        readyBanner({ lan, expoPort, posPort: port, terminal: process.stdout.isTTY === true }),
       ),
   });
   process.on('SIGINT', run.stop);

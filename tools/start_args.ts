@@ -19,9 +19,15 @@ export interface StartArgs {
   expoPort: number;
   /** Arguments for the demo POS's command line, which checks them itself. */
   posArgs: string[];
+  /** The demo POS's port (0: any free one) and the address it binds. */
+  posPort: number;
+  posHost: string;
+  /** The flags given, by name ("--lan"). */
+  given: ReadonlySet<string>;
 }
 
 export const DEFAULT_EXPO_PORT = 8081;
+export const DEFAULT_POS_PORT = 5000;
 
 export function parseStartArgs(argv: string[]): StartArgs {
   const values = parseFlags(argv, {
@@ -41,5 +47,19 @@ export function parseStartArgs(argv: string[]): StartArgs {
   }
   const expoText = values['expo-port'];
   const expoPort = expoText === undefined ? DEFAULT_EXPO_PORT : parsePort('expo-port', expoText);
-  return { help: values.help ?? false, lan: values.lan ?? false, expoPort, posArgs };
+  const lan = values.lan ?? false;
+  return {
+    help: values.help ?? false,
+    lan,
+    expoPort,
+    posArgs,
+    posPort: values.port === undefined ? DEFAULT_POS_PORT : parsePort('port', values.port, 0),
+    // Where the demo POS listens: every IPv4 interface with --lan, else --host or loopback.
+    posHost: lan ? '0.0.0.0' : (values.host ?? '127.0.0.1'),
+    given: new Set(
+      Object.entries(given)
+        .filter(([name, value]) => value !== undefined && name !== 'help')
+        .map(([name]) => `--${name}`),
+    ),
+  };
 }

@@ -71,15 +71,21 @@ describe('npm start supervision', () => {
   it('stops both on stop(), without a word', async () => {
     const said: string[] = [];
     let ready = false;
+    let readyPort: number | undefined;
     const run = supervise({
       pos: pos(null),
       expo,
-      onReady: () => (ready = true),
+      onReady: (port) => {
+        ready = true;
+        readyPort = port;
+      },
       restartHint: 'npm run demo:pos',
       say: (line) => said.push(line),
       graceMs: 10,
     });
     await until(() => ready);
+    // The port the POS took, as it told it.
+    expect(readyPort).toBe(1);
     run.stop();
     await run.done;
     await new Promise((resolve) => setTimeout(resolve, 50));

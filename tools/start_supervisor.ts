@@ -20,8 +20,8 @@ export interface SupervisorOptions {
   pos: Command;
   /** Started once the POS sends { demoPos: 'ready' } over its IPC channel. */
   expo: Command;
-  /** Told when the POS is up, before Expo starts. */
-  onReady?: () => void;
+  /** Told when the POS is up, with the port it took, before Expo starts. */
+  onReady?: (posPort: number) => void;
   /** How to start the POS again by hand, for the message when it stops by itself. */
   restartHint: string;
   say?: (line: string) => void;
@@ -58,7 +58,7 @@ export function supervise(options: SupervisorOptions): Supervision {
     if (ready || stopping) return;
     if (typeof message !== 'object' || message === null || !('demoPos' in message)) return;
     ready = true;
-    options.onReady?.();
+    options.onReady?.('port' in message && typeof message.port === 'number' ? message.port : 0);
     expo = spawn(options.expo.file, options.expo.args, {
       stdio: 'inherit',
       ...options.expo.options,

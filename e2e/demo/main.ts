@@ -1,12 +1,21 @@
 // `npm run demo`: the app pairs with the demo POS and scans its catalog by itself, in Chromium
 // with a fake camera. A window where a display exists; headless elsewhere (or with --headless),
-// with a screenshot of each step in demo-output/.
+// with a screenshot of each step in demo-output/. With --live it opens the app that `npm start`
+// serves instead, for a person to drive, with a camera that shows the running POS's codes.
 import { spawnSync } from 'node:child_process';
 import { rm } from 'node:fs/promises';
 import path from 'node:path';
 
-import { commandFromArgs, parseFlags, parseWholeNumber } from '../../tools/cli';
+import {
+  commandFromArgs,
+  parseFlags,
+  parsePort,
+  parseWholeNumber,
+  UsageError,
+} from '../../tools/cli';
+import { DEFAULT_EXPO_PORT, DEFAULT_POS_PORT } from '../../tools/start_args';
 import { distDir, repoRoot } from '../harness/paths';
+import { runLive } from './live_command';
 import { runDemo } from './run_demo';
 
 const OUTPUT = path.join(repoRoot, 'demo-output');
@@ -16,23 +25,54 @@ export const USAGE = `Usage: npm run demo -- [options]
   --headless      no window, even where a display exists; a screenshot of each step goes to
                   demo-output/ (without a display the demo always runs so)
   --products N    scan the first N products of the catalog only (default: all)
+  --live          open the app that \`npm start\` serves, in Chromium with a fake camera, and
+                  leave it to you: the camera shows the demo POS's pairing QR on the pairing
+                  sheet and the catalog's barcodes one after another everywhere else. It needs
+                  a window; with --headless it prints Chromium's DevTools address instead, for
+                  a script to drive the page
+  --expo-port N   with --live: the port of the app's dev server (default ${DEFAULT_EXPO_PORT})
+  --port N        with --live: the port of the demo POS (default ${DEFAULT_POS_PORT})
   -h, --help      show this help`;
 
 export type DemoCommand =
-  { kind: 'help' } | { kind: 'run'; headless: boolean; products: number | undefined };
+  | { kind: 'help' }
+  | { kind: 'run'; headless: boolean; products: number | undefined }
+  | {
+      kind: 'live';
+      headless: boolean;
+      products: number | undefined;
+      expoPort: number;
+      posPort: number;
+    };
 
 export function parseDemoCli(argv: string[]): DemoCommand {
   const values = parseFlags(argv, {
     headless: { type: 'boolean' },
     products: { type: 'string' },
+    live: { type: 'boolean' },
+    'expo-port': { type: 'string' },
+    port: { type: 'string' },
     help: { type: 'boolean', short: 'h' },
   });
   if (values.help) return { kind: 'help' };
+  const headless = values.headless ?? false;
+  const products =
+    values.products === undefined ? undefined : parseWholeNumber('products', values.products);
+  if (!values.live) {
+    if (values['expo-port'] !== undefined || values.port !== undefined) {
+      throw new UsageError('--expo-port and --port go with --live');
+    }
+    return { kind: 'run', headless, products };
+  }
   return {
-    kind: 'run',
-    headless: values.headless ?? false,
-    products:
-      values.products === undefined ? undefined : parseWholeNumber('products', values.products),
+    kind: 'live',
+    headless,
+    products,
+    expoPort:
+      values['expo-port'] === undefined
+        ? DEFAULT_EXPO_PORT
+        : parsePort('expo-port', values['expo-port']),
+    posPort: values.port === undefined ? DEFAULT_POS_PORT : parsePort('port', values.port),
   };
 }
 
@@ -40,6 +80,10 @@ async function main(): Promise<void> {
   const command = commandFromArgs('demo', USAGE, parseDemoCli);
   if (command === null) return;
   const hasDisplay = Boolean(process.env.DISPLAY || process.env.WAYLAND_DISPLAY);
+  if (command.kind === 'live') {
+    process.exitCode = await runLive({ ...command, hasDisplay });
+    return;
+  }
   const headless = command.headless || !hasDisplay;
   const { products } = command;
 

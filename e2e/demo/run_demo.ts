@@ -67,12 +67,12 @@ export interface DemoResult {
 }
 
 /** A window about the size of the phone-sized page, in the same place each time. */
-const WINDOW_ARGS = [
+export const WINDOW_ARGS = [
   `--window-size=${PHONE_VIEWPORT.width + 16},${PHONE_VIEWPORT.height + 120}`,
   '--window-position=40,40',
 ];
 
-function cameraCode(codigo: string): CameraCode {
+export function cameraCode(codigo: string): CameraCode {
   return { kind: symbologyOf(codigo) === 'ean13' ? 'ean13' : 'code128', text: codigo };
 }
 

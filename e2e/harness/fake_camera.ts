@@ -17,6 +17,9 @@ import { requireChromium } from './chromium';
 
 export type CodeKind = 'qr' | 'ean13' | 'code128';
 
+/** Chromium plays a Motion-JPEG camera file at this many frames a second. */
+export const CAMERA_FRAME_RATE = 30;
+
 export interface CameraCode {
   readonly kind: CodeKind;
   /** The code's content; for EAN-13 the 12 digits, or 13 with a correct check digit. */
@@ -169,6 +172,31 @@ async function render(
   await writeCameraFile(file, [{ html, count: frames }], { width, height, quality });
 }
 
+function settle(options: CameraFileOptions): Required<CameraFileOptions> {
+  return {
+    width: options.width ?? 640,
+    height: options.height ?? 480,
+    frames: options.frames ?? 4,
+    quality: options.quality ?? 90,
+  };
+}
+
+/** The run's file for `content`, written by `write` once (cached by content for the run). */
+async function cachedFile(content: unknown, write: (file: string) => Promise<void>) {
+  const key = createHash('sha256').update(JSON.stringify(content)).digest('hex').slice(0, 20);
+  const file = path.join(await cameraDir(), `camera-${key}.mjpeg`);
+  let made = pending.get(file);
+  if (!made) {
+    made = (async () => {
+      if (!(await exists(file))) await write(file);
+      return file;
+    })();
+    pending.set(file, made);
+    made.catch(() => pending.delete(file));
+  }
+  return made;
+}
+
 /**
  * A looping Motion-JPEG camera file showing `codes` one above the other (in this order),
  * or a plain grey picture for 'blank'. Files are cached by content for the run.
@@ -179,27 +207,34 @@ export async function makeCameraFile(
 ): Promise<string> {
   const list = codes === 'blank' ? [] : codes;
   if (codes !== 'blank' && list.length === 0) throw new Error("no codes; use 'blank'");
-  const settled: Required<CameraFileOptions> = {
-    width: options.width ?? 640,
-    height: options.height ?? 480,
-    frames: options.frames ?? 4,
-    quality: options.quality ?? 90,
-  };
-  const key = createHash('sha256')
-    .update(JSON.stringify({ list, settled }))
-    .digest('hex')
-    .slice(0, 20);
-  const dir = await cameraDir();
-  const file = path.join(dir, `camera-${key}.mjpeg`);
+  const settled = settle(options);
+  return cachedFile({ list, settled }, (file) => render(list, settled, file));
+}
 
-  let made = pending.get(file);
-  if (!made) {
-    made = (async () => {
-      if (!(await exists(file))) await render(list, settled, file);
-      return file;
-    })();
-    pending.set(file, made);
-    made.catch(() => pending.delete(file));
-  }
-  return made;
+/** One stretch of a camera sequence: `codes` (or grey) in view for `seconds`. */
+export interface CameraShot {
+  readonly codes: readonly CameraCode[] | 'blank';
+  readonly seconds: number;
+}
+
+/**
+ * A looping camera file that shows each shot in turn, for its time, as a hand moves one code
+ * after another in front of the camera. Cached by content for the run, as `makeCameraFile`.
+ */
+export async function makeCameraSequence(
+  shots: readonly CameraShot[],
+  options: Omit<CameraFileOptions, 'frames'> = {},
+): Promise<string> {
+  if (shots.length === 0) throw new Error('no shots');
+  const settled = settle(options);
+  const { width, height } = settled;
+  return cachedFile({ shots, settled, sequence: true }, async (file) => {
+    const pictures: CameraPicture[] = [];
+    for (const { codes, seconds } of shots) {
+      const svgs = codes === 'blank' ? [] : await Promise.all(codes.map(svgOf));
+      const count = Math.max(1, Math.round(seconds * CAMERA_FRAME_RATE));
+      pictures.push({ html: pageOf(svgs, width, height), count });
+    }
+    await writeCameraFile(file, pictures, settled);
+  });
 }

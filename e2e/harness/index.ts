@@ -25,13 +25,21 @@ export type { PollOptions } from './poll';
 export { startStaticServer } from './static_server';
 export type { StaticServer, StaticServerOptions } from './static_server';
 export {
+  CAMERA_FRAME_RATE,
   ean13CheckDigit,
   fakeCameraArgs,
   makeCameraFile,
+  makeCameraSequence,
   svgOf,
   writeCameraFile,
 } from './fake_camera';
-export type { CameraCode, CameraFileOptions, CameraPicture, CodeKind } from './fake_camera';
+export type {
+  CameraCode,
+  CameraFileOptions,
+  CameraPicture,
+  CameraShot,
+  CodeKind,
+} from './fake_camera';
 export { cameraTracker, liveCameraTracks } from './camera_tracks';
 export { setPageVisibility } from './page_visibility';
 export type { PageVisibility } from './page_visibility';

@@ -1,6 +1,7 @@
 // Starts Chromium on a profile folder and opens the app's page in it. A journey that needs a
 // new camera file closes and launches again on the same folder, so stored data survives as on
-// a phone. Every request that would leave 127.0.0.1 is refused and recorded.
+// a phone. Every request that would leave 127.0.0.1 (or the names given in `alsoAllow`) is
+// refused and recorded.
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -34,6 +35,13 @@ export interface LaunchOptions {
   initScripts?: readonly string[];
   /** False opens a window (the demo, where a display exists). Default true: tests never do. */
   headless?: boolean;
+  /** Host names that pages may reach besides 127.0.0.1 (the live demo's "localhost"). */
+  alsoAllow?: readonly string[];
+  /**
+   * Leaves Ctrl-C, SIGTERM and SIGHUP to the caller, which then closes the session itself;
+   * otherwise Playwright kills the browser and ends the process at once.
+   */
+  leaveSignals?: boolean;
 }
 
 export interface AppSession {
@@ -42,7 +50,7 @@ export interface AppSession {
   readonly userDataDir: string;
   /** URLs of every request the pages made, allowed or refused, in order. */
   readonly requests: readonly string[];
-  /** URLs refused because they were not for 127.0.0.1, in order. */
+  /** URLs refused because they were not for 127.0.0.1 (nor `alsoAllow`), in order. */
   readonly blockedRequests: readonly string[];
   /**
    * Uncaught page errors and console errors, in order. The browser's own report of a failed
@@ -70,10 +78,10 @@ export async function removeProfileDir(dir: string): Promise<void> {
   await rm(dir, { recursive: true, force: true });
 }
 
-function isLoopback(url: string): boolean {
+function isAllowed(url: string, alsoAllow: readonly string[]): boolean {
   const { protocol, hostname } = new URL(url);
   if (protocol === 'data:' || protocol === 'blob:') return true;
-  return hostname === '127.0.0.1';
+  return hostname === '127.0.0.1' || alsoAllow.includes(hostname);
 }
 
 const JOURNEY_NAME = /^[a-z0-9][a-z0-9_-]*$/;
@@ -92,6 +100,9 @@ export async function launchApp(options: LaunchOptions = {}): Promise<AppSession
       deviceScaleFactor: 1,
       colorScheme: options.colorScheme ?? 'light',
       serviceWorkers: 'block',
+      ...(options.leaveSignals
+        ? { handleSIGINT: false, handleSIGTERM: false, handleSIGHUP: false }
+        : {}),
     });
   } catch (error) {
     if (ownsProfile) await removeProfileDir(userDataDir);
@@ -101,11 +112,13 @@ export async function launchApp(options: LaunchOptions = {}): Promise<AppSession
   const requests: string[] = [];
   const blockedRequests: string[] = [];
   const errors: string[] = [];
+  const alsoAllow = options.alsoAllow ?? [];
+  const allowed = (url: string) => isAllowed(url, alsoAllow);
 
   await context.route('**/*', async (route) => {
     const url = route.request().url();
     requests.push(url);
-    if (isLoopback(url)) {
+    if (allowed(url)) {
       await route.continue();
     } else {
       blockedRequests.push(url);
@@ -113,7 +126,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<AppSession
     }
   });
   await context.routeWebSocket(
-    (url) => !isLoopback(url.href),
+    (url) => !allowed(url.href),
     (ws) => {
       blockedRequests.push(ws.url());
       void ws.close();

@@ -1,6 +1,7 @@
 // Checks over all the answers at once: their charsets and their times.
 import { charsetOf, decodeBody } from '../../src/codec/charset';
 import { describeFailure } from '../../src/views/settings/settings_state';
+import { fromService } from './blot';
 import { APP_TIME_LIMIT_MS, type Exchange } from './http_client';
 import type { CheckLine } from './report';
 
@@ -20,7 +21,7 @@ export function charsetCheck(exchanges: readonly Exchange[]): CheckLine {
     count++;
     const where = `${exchange.request.method} ${exchange.request.path} ${response.status}`;
     const contentType = response.headers['content-type'];
-    const shownType = JSON.stringify(contentType ?? '(none)');
+    const shownType = fromService(JSON.stringify(contentType ?? '(none)'));
     let charset: string;
     let text: string;
     try {
@@ -29,7 +30,7 @@ export function charsetCheck(exchanges: readonly Exchange[]): CheckLine {
     } catch (error) {
       note(
         problems,
-        `the app cannot decode the body under Content-Type ${shownType}: ${describeFailure(error)}`,
+        `the app cannot decode the body under Content-Type ${shownType}: ${fromService(describeFailure(error))}`,
         where,
       );
       continue;
@@ -114,7 +115,7 @@ function around(text: string, other: string): string {
   let at = 0;
   while (at < text.length && text[at] === other[at]) at++;
   const start = Math.max(0, at - 12);
-  return JSON.stringify(`…${text.slice(start, at + 12)}…`);
+  return fromService(JSON.stringify(`…${text.slice(start, at + 12)}…`));
 }
 
 function strictUtf8(bytes: Uint8Array): string | null {

@@ -10,6 +10,7 @@ import { MemoryPreferencesStore, MemoryProtectedStore } from '../node_platform/m
 import type { HttpClient } from '../../src/platform/types';
 import { ConnectionService } from '../../src/services/connection_service';
 import { ScannerService } from '../../src/services/scanner_service';
+import { fromService } from './blot';
 import { AppColors } from '../../src/theme/colors';
 
 export type ScanOutcome =
@@ -70,5 +71,7 @@ export function describeNotice(outcome: ScanOutcome): string {
   const leaves = notice.action
     ? `with the action ${notice.action.label}`
     : `for ${(notice.durationMs ?? 4000) / 1000} s`;
-  return `${JSON.stringify(notice.text)} on ${colour} ${leaves}`;
+  // A product's notice shows what the service sent; a failure's is the app's own text.
+  const text = JSON.stringify(notice.text);
+  return `${outcome.kind === 'product' ? fromService(text) : text} on ${colour} ${leaves}`;
 }

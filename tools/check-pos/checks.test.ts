@@ -46,14 +46,14 @@ describe('check-pos against the demo POS', () => {
   it('passes every check in the normal mode, within its bound of requests', async () => {
     const report = await run();
     expect(formatReport(report).filter((l) => !l.startsWith('PASS'))).toEqual([
-      `7 requests to http://127.0.0.1:${pos.port}, one at a time. 12 passed, 0 warnings, 0 failed: ` +
+      `13 requests to http://127.0.0.1:${pos.port}, one at a time. 18 passed, 0 warnings, 0 failed: ` +
         'the app works with this service.',
     ]);
     expect(exitCode(report)).toBe(0);
     expect(pos.requests.map((r) => `${r.method} ${r.path}`)).toEqual([
       'GET /health',
       'OPTIONS /scan',
-      ...Array(5).fill('POST /scan'),
+      ...Array(11).fill('POST /scan'),
     ]);
     expect(pos.requests.length).toBeLessThanOrEqual(MAX_REQUESTS);
     expect(textOf(report, 'known code')).toContain(
@@ -62,10 +62,16 @@ describe('check-pos against the demo POS', () => {
     expect(textOf(report, 'no token')).toContain(
       '"Sesión inválida — escanea el QR otra vez." on orange 0xFFFF9800 with the action RE-EMPAREJAR',
     );
-    // What was sent is shown, the token never.
-    expect(formatReport(report).join('\n')).not.toContain(TOKEN);
-    expect(pos.requests[5].headers['x-pairing-token']).not.toBe(TOKEN);
-    expect(pos.requests[6].headers['x-pairing-token']).toBeUndefined();
+    // What was sent is shown, the token never, nor the near tokens' part that is the token's.
+    expect(formatReport(report).join('\n')).not.toContain(TOKEN.slice(0, -1));
+    expect(pos.requests.slice(2).map((r) => r.headers['x-pairing-token'])).toEqual([
+      ...Array(4).fill(TOKEN),
+      ...Array(3).fill(expect.not.stringContaining(TOKEN.slice(0, 6))),
+      undefined,
+      `${TOKEN}A`,
+      TOKEN.slice(0, -1),
+      `${TOKEN.slice(0, -1)}A`,
+    ]);
   });
 
   it('warns, and does not fail, when no known code is given', async () => {
@@ -161,7 +167,9 @@ describe('check-pos against the demo POS', () => {
     const report = await run();
     expect(verdicts(report).time).toBe('warn');
     expect(textOf(report, 'time')).toMatch(
-      /1 of 7 answers took over 1 s, the slowest 1\d{3} ms \(GET \/health\)/,
+      new RegExp(
+        `1 of ${MAX_REQUESTS} answers took over 1 s, the slowest 1\\d{3} ms \\(GET /health\\)`,
+      ),
     );
     expect(exitCode(report)).toBe(0);
   });
@@ -478,7 +486,7 @@ describe('check-pos against a service without CORS', () => {
     const report = await checkPos({ url: new URL(`http://127.0.0.1:${port}`), token: TOKEN });
     expect(verdicts(report).cors).toBe('warn');
     expect(textOf(report, 'cors')).toMatch(
-      /answer it with 204 \(got 405\); Access-Control-Allow-Origin must be \* or the request's Origin \(got none\); Access-Control-Allow-Headers lacks content-type and x-pairing-token; GET \/health and POST \/scan answers must carry Access-Control-Allow-Origin as well \(the phone app needs no CORS; only the web build does\)/,
+      /answer it with 204 \(got 405\); Access-Control-Allow-Origin must be \* or the request's Origin \(got none\); Access-Control-Allow-Headers lacks content-type and x-pairing-token; the browser hides every answer without Access-Control-Allow-Origin, so against this POS the web build \(the app of npm start in a browser\) shows "Sin conexión" on its pairing screen \(GET \/health 200\), and "Sin conexión con la caja — revisa el Wi-Fi\." in place of "Producto no encontrado\.", "Código inválido\.", "Sesión inválida — escanea el QR otra vez\." \(POST \/scan 404, 400, 401\); put Access-Control-Allow-Origin: \* on every answer of \/scan and \/health, errors included \(the phone app needs no CORS; only the web build does\)$/,
     );
     expect(exitCode(report)).toBe(0);
   });
@@ -511,7 +519,9 @@ describe('check-pos against a service that echoes the token amid terminal contro
           data: { nombre: `Caf\u202eé ${token}\u0085`, precioVenta: 100, stockActual: 1 },
         });
       }
-      if (codigo === 'KNOWN') return send(401, { error: { code: `\u001b]0;${TOKEN}\u0007` } });
+      // The token as sent comes back too: the near tokens' probes send all but its last character.
+      if (codigo === 'KNOWN')
+        return send(401, { error: { code: `\u001b]0;${TOKEN}\u0007` }, echo: token });
       const pad = 'x'.repeat(60);
       send(404, { pad, echo: token, error: { code: 'NO_ENCONTRADO' } }, 'application/json\x85');
     });
@@ -546,6 +556,66 @@ describe('check-pos against a service that echoes the token amid terminal contro
       /\(application\/json\\x85\) \{"pad":"x+","echo":"<token>","er…/,
     );
   });
+});
+
+describe('check-pos with a token that is also a word of its report', () => {
+  // Echoes the token it was sent in a product name and in an error body, and nowhere else.
+  let word = '';
+  const server = createServer((req, res) => {
+    const sent = String(req.headers['x-pairing-token'] ?? '');
+    const send = (status: number, body: unknown) => {
+      res.writeHead(status, {
+        'Content-Type': 'application/json; charset=utf-8',
+        'Access-Control-Allow-Origin': '*',
+        'Access-Control-Allow-Headers': 'Content-Type, X-Pairing-Token',
+        'Cache-Control': 'no-store',
+      });
+      res.end(JSON.stringify(body));
+    };
+    if (req.url === '/health') return send(200, { data: { status: 'ok' } });
+    if (req.method === 'OPTIONS') return send(204, {});
+    let body = '';
+    req.on('data', (chunk) => (body += chunk));
+    req.on('end', () => {
+      const codigo = (JSON.parse(body) as { codigo: string }).codigo;
+      if (sent !== word) return send(401, { error: { code: 'NO_AUTENTICADO' } });
+      if (codigo === 'KNOWN') {
+        return send(200, { data: { nombre: `Eco ${sent}`, precioVenta: 100, stockActual: 1 } });
+      }
+      if (codigo === '') return send(400, { error: { code: 'VALIDACION' } });
+      send(404, { echo: sent, error: { code: 'NO_ENCONTRADO' } });
+    });
+  });
+  beforeAll(() => new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve)));
+  afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+
+  it.each(['wrong', 'token'])(
+    'blots "%s" where the service sent it back, and keeps the checker\'s own words',
+    async (token) => {
+      word = token;
+      const port = (server.address() as AddressInfo).port;
+      const report = await checkPos({
+        url: new URL(`http://127.0.0.1:${port}`),
+        token,
+        code: 'KNOWN',
+      });
+      expect(textOf(report, 'token')).toBe(
+        'the token has 5 characters; make it at least 128 random bits (22 or more base64url characters)',
+      );
+      expect(textOf(report, 'health')).toMatch(/^GET \/health \(no token\) → 200 /);
+      expect(textOf(report, 'wrong token')).toMatch(
+        /^POST \/scan \{"codigo":"KNOWN"\} with a wrong token → 401 .*; the app shows "Sesión inválida/,
+      );
+      expect(textOf(report, 'no token')).toContain(' without X-Pairing-Token → 401 ');
+      // What the service sent back: the token blotted out, the words around it kept.
+      expect(textOf(report, 'known code')).toContain('{"data":{"nombre":"Eco <token>",');
+      expect(textOf(report, 'known code')).toContain('the app shows "Eco <token>\\nPrecio: $1.00');
+      expect(textOf(report, 'unknown code')).toContain('{"echo":"<token>","error"');
+      expect(formatReport(report).join('\n')).not.toMatch(
+        /Eco (wrong|token)|"echo":"(wrong|token)"/,
+      );
+    },
+  );
 });
 
 describe('check-pos against nothing', () => {

@@ -6,14 +6,15 @@ import { Pairing } from '../../src/models/pairing';
 import { ScannerErrorCode, ScannerMessages } from '../../src/models/scanner_exception';
 import { terminalSafe } from '../terminal_text';
 import { charsetCheck, timeCheck } from './answer_checks';
-import { blot } from './blot';
+import { blotQuoted, fromService } from './blot';
 import { appHealth, appScan, describeNotice, type ScanOutcome } from './app_view';
 import { healthCacheCheck, isRedirect, redirectReason, resendCheck } from './client_behaviour';
-import { preflightCheck } from './cors_check';
+import { corsCheck, sendPreflight, type ScanResult } from './cors_check';
 import { isJsonObject, member } from '../../src/codec/json';
 import { errorCodeOf, kindOf, productProblem, readBody } from './diagnose';
 import { CheckerHttp, type Exchange } from './http_client';
 import { qrChecks, tokenCheck } from './pairing_checks';
+import { nearTokenSecrets, scanProbes, type Expected, type ScanProbe } from './scan_probes';
 import {
   exchangeProblem,
   line,
@@ -25,8 +26,8 @@ import {
 export type { CheckLine, CheckOptions, CheckReport, Verdict } from './report';
 
 export const DEFAULT_UNKNOWN_CODE = 'CHECK-POS-NO-EXISTE-0000';
-/** Health, one preflight and five scans. */
-export const MAX_REQUESTS = 7;
+/** Health, one preflight and eleven scans. */
+export const MAX_REQUESTS = 13;
 
 const EXPECTED_STATUS: Partial<Record<ScannerErrorCode, number[]>> = {
   [ScannerErrorCode.noAutenticado]: [401, 403],
@@ -45,9 +46,9 @@ const ERROR_WIRE_CODE: Partial<Record<ScannerErrorCode, string>> = {
  * service sent that could drive a terminal escaped.
  */
 export async function checkPos(options: CheckOptions): Promise<CheckReport> {
-  const secrets = [options.token];
+  const secrets = [options.token, ...nearTokenSecrets(options.token)];
   const report = await runChecks(options, secrets);
-  const shown = (text: string) => terminalSafe(blot(text, secrets));
+  const shown = (text: string) => terminalSafe(blotQuoted(text, secrets));
   return { ...report, lines: report.lines.map((l) => ({ ...l, text: shown(l.text) })) };
 }
 
@@ -91,53 +92,28 @@ async function runChecks(options: CheckOptions, secrets: string[]): Promise<Chec
     return { origin, lines, requests: http.count };
   }
 
-  lines.push(await preflightCheck(http));
-
-  async function scan(
-    name: string,
-    code: string,
-    paired: Pairing,
-    tokenNote: string,
-    expected: 'product' | ScannerErrorCode,
-    dropToken = false,
-  ): Promise<void> {
-    let exchange: Exchange | undefined;
-    const client = http.appClient(
-      (e) => (exchange = e),
-      dropToken ? ({ 'x-pairing-token': _dropped, ...rest }) => rest : undefined,
-    );
-    const outcome = await appScan(paired, client, code);
-    lines.push(scanLine(name, exchange!, tokenNote, expected, outcome));
-  }
-
-  if (options.code !== undefined) {
-    await scan('known code', options.code, pairing, '', 'product');
-  } else {
+  // Sent before the scans, as a browser sends it before its first; judged once every answer is in.
+  const preflight = await sendPreflight(http);
+  if (options.code === undefined) {
     lines.push({
       verdict: 'warn',
       name: 'known code',
       text: 'not checked: give --code with a code the service knows',
     });
   }
-  await scan('unknown code', unknown, pairing, '', ScannerErrorCode.noEncontrado);
-  await scan('empty code', '', pairing, '', ScannerErrorCode.validacion);
-  const guarded = options.code ?? unknown;
-  await scan(
-    'wrong token',
-    guarded,
-    wrongToken,
-    ' with a wrong token',
-    ScannerErrorCode.noAutenticado,
-  );
-  await scan(
-    'no token',
-    guarded,
-    pairing,
-    ' without X-Pairing-Token',
-    ScannerErrorCode.noAutenticado,
-    true,
-  );
+  const scans: ScanResult[] = [];
+  for (const probe of scanProbes({ pairing, wrongToken, known: options.code, unknown })) {
+    let exchange: Exchange | undefined;
+    const client = http.appClient(
+      (e) => (exchange = e),
+      probe.dropToken ? ({ 'x-pairing-token': _dropped, ...rest }) => rest : undefined,
+    );
+    const outcome = await appScan(probe.pairing, client, probe.code);
+    scans.push({ name: probe.name, exchange: exchange!, outcome });
+    lines.push(scanLine(probe, exchange!, outcome));
+  }
 
+  lines.push(corsCheck(preflight, health, scans));
   lines.push(charsetCheck(http.exchanges));
   lines.push(timeCheck(http.exchanges));
   lines.push(resendCheck(http.exchanges));
@@ -163,15 +139,10 @@ function healthProblem(exchange: Exchange): string {
   return `"data"."status" must be the string "ok" in lower case, got ${kindOf(member(data, 'status'))}; ${want}`;
 }
 
-function scanLine(
-  name: string,
-  exchange: Exchange,
-  tokenNote: string,
-  expected: 'product' | ScannerErrorCode,
-  outcome: ScanOutcome,
-): CheckLine {
+function scanLine(probe: ScanProbe, exchange: Exchange, outcome: ScanOutcome): CheckLine {
+  const { name, note: tokenNote } = probe;
   const shows = `the app shows ${describeNotice(outcome)}`;
-  const got = outcome.kind === 'product' ? 'product' : outcome.code;
+  const got: Expected = outcome.kind === 'product' ? 'product' : outcome.code;
   const response = exchange.response;
   if (response && isRedirect(response)) {
     // The browser of the web build hides the redirect: its scan fails as a lost connection.
@@ -192,8 +163,9 @@ function scanLine(
       `${redirectReason(response)}; answer the scan here, at the address of the QR; ${shows}${web}`,
     );
   }
-  if (got === expected && response) {
-    const statuses = outcome.kind === 'failure' ? EXPECTED_STATUS[outcome.code] : undefined;
+  if (probe.expected.includes(got) && response) {
+    const usual = outcome.kind === 'failure' ? EXPECTED_STATUS[outcome.code] : undefined;
+    const statuses = usual && [...usual, ...(probe.moreStatuses ?? [])];
     if (statuses && !statuses.includes(response.status)) {
       return line(
         'warn',
@@ -210,20 +182,24 @@ function scanLine(
     name,
     exchange,
     tokenNote,
-    `${scanProblem(name, exchange, expected, outcome)}; ${shows}`,
+    `${probe.explain?.(outcome) ?? scanProblem(name, exchange, probe.expected, outcome)}; ${shows}`,
   );
+}
+
+function wanted(expected: Expected): string {
+  return expected === 'product'
+    ? 'status 200 with {"data":{"nombre":…,"precioVenta":…,"stockActual":…}}'
+    : `a status other than 200 (${EXPECTED_STATUS[expected]?.[0]}) with {"error":{"code":"${ERROR_WIRE_CODE[expected]}"}}`;
 }
 
 function scanProblem(
   name: string,
   exchange: Exchange,
-  expected: 'product' | ScannerErrorCode,
+  expectedOutcomes: readonly Expected[],
   outcome: ScanOutcome,
 ): string {
-  const want =
-    expected === 'product'
-      ? 'status 200 with {"data":{"nombre":…,"precioVenta":…,"stockActual":…}}'
-      : `a status other than 200 (${EXPECTED_STATUS[expected]?.[0]}) with {"error":{"code":"${ERROR_WIRE_CODE[expected]}"}}`;
+  const expected = expectedOutcomes[0];
+  const want = expectedOutcomes.map(wanted).join(', or ');
   const response = exchange.response;
   if (!response) return exchangeProblem(exchange);
   if (expected === ScannerErrorCode.noAutenticado && outcome.kind === 'product') {
@@ -250,5 +226,5 @@ function scanProblem(
   }
   const error = errorCodeOf(read.value);
   if ('problem' in error) return `${error.problem} (expected ${want})`;
-  return `expected ${want}, got the code ${error.code}`;
+  return `expected ${want}, got the code ${fromService(error.code)}`;
 }

@@ -3,6 +3,7 @@
 // 10 MB cache) keeps cacheable answers, and sends a request again after a 408 or a 503 with
 // Retry-After: 0.
 import type { HttpResponse } from '../../src/platform/types';
+import { fromService } from './blot';
 import type { Exchange } from './http_client';
 import type { CheckLine } from './report';
 
@@ -17,7 +18,9 @@ export function isRedirect(response: HttpResponse): boolean {
 export function redirectReason(response: HttpResponse): string {
   const location = response.headers.location;
   const to =
-    location === undefined ? 'with no Location' : `to ${JSON.stringify(shorten(location))}`;
+    location === undefined
+      ? 'with no Location'
+      : `to ${fromService(JSON.stringify(shorten(location)))}`;
   return (
     `status ${response.status} is a redirect ${to}, and the app never follows redirects ` +
     '(they would carry the code and the token elsewhere)'
@@ -68,7 +71,10 @@ function reusableWithoutPc(response: HttpResponse): boolean {
 /** Whether a cached health answer could show a PC that no longer answers. Only for a 200. */
 export function healthCacheCheck(response: HttpResponse): CheckLine {
   const value = response.headers['cache-control'];
-  const sent = value === undefined ? 'no Cache-Control' : `Cache-Control: ${JSON.stringify(value)}`;
+  const sent =
+    value === undefined
+      ? 'no Cache-Control'
+      : `Cache-Control: ${fromService(JSON.stringify(value))}`;
   if (!reusableWithoutPc(response)) {
     return {
       verdict: 'pass',
@@ -109,7 +115,8 @@ export function resendCheck(exchanges: readonly Exchange[]): CheckLine {
   }
   const where = resent.map((e) => {
     const retryAfter = e.response!.headers['retry-after'];
-    const note = retryAfter === undefined ? '' : ` (Retry-After: ${JSON.stringify(retryAfter)})`;
+    const note =
+      retryAfter === undefined ? '' : ` (Retry-After: ${fromService(JSON.stringify(retryAfter))})`;
     return `POST /scan ${e.response!.status}${note}`;
   });
   return {

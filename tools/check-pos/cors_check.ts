@@ -1,12 +1,27 @@
-// The CORS preflight that the web build's browser sends before each scan.
-import type { CheckerHttp } from './http_client';
+// The CORS that the web build's browser needs: the preflight it sends before each scan, and
+// Access-Control-Allow-Origin on every answer, errors included, or the browser hides the answer.
+import { failureNotice } from '../../src/home/scan_notices';
+import { ScannerErrorCode } from '../../src/models/scanner_exception';
+import type { ScanOutcome } from './app_view';
+import { fromService } from './blot';
+import type { CheckerHttp, Exchange } from './http_client';
 import { exchangeProblem, line, type CheckLine } from './report';
 
 /** The origin a browser running the web build sends (Expo's dev server). */
 export const WEB_ORIGIN = 'http://localhost:8081';
 
-export async function preflightCheck(http: CheckerHttp): Promise<CheckLine> {
-  const exchange = await http.send({
+export interface ScanResult {
+  name: string;
+  exchange: Exchange;
+  outcome: ScanOutcome;
+}
+
+const NOTE = ` (CORS preflight from ${WEB_ORIGIN})`;
+const FIX = '(the phone app needs no CORS; only the web build does)';
+const OFFLINE = JSON.stringify(failureNotice(ScannerErrorCode.red, () => {}).text);
+
+export function sendPreflight(http: CheckerHttp): Promise<Exchange> {
+  return http.send({
     method: 'OPTIONS',
     path: '/scan',
     headers: {
@@ -15,17 +30,17 @@ export async function preflightCheck(http: CheckerHttp): Promise<CheckLine> {
       'access-control-request-headers': 'content-type,x-pairing-token',
     },
   });
-  const note = ` (CORS preflight from ${WEB_ORIGIN})`;
-  const fix = '(the phone app needs no CORS; only the web build does)';
-  const response = exchange.response;
-  if (!response) return line('warn', 'cors', exchange, note, `${exchangeProblem(exchange)} ${fix}`);
+}
+
+function preflightProblems(exchange: Exchange): string[] {
+  const response = exchange.response!;
   const problems: string[] = [];
   if (response.status < 200 || response.status > 299)
     problems.push(`answer it with 204 (got ${response.status})`);
   const allowOrigin = response.headers['access-control-allow-origin'];
   if (allowOrigin !== '*' && allowOrigin !== WEB_ORIGIN) {
     problems.push(
-      `Access-Control-Allow-Origin must be * or the request's Origin (got ${allowOrigin ?? 'none'})`,
+      `Access-Control-Allow-Origin must be * or the request's Origin (got ${allowOrigin === undefined ? 'none' : fromService(allowOrigin)})`,
     );
   }
   const allowHeaders = (response.headers['access-control-allow-headers'] ?? '')
@@ -38,14 +53,53 @@ export async function preflightCheck(http: CheckerHttp): Promise<CheckLine> {
     if (missing.length > 0)
       problems.push(`Access-Control-Allow-Headers lacks ${missing.join(' and ')}`);
   }
-  // Answers themselves need the header too, or the browser hides them from the web build.
-  const answers = http.exchanges.filter((e) => e.response && e.request.method !== 'OPTIONS');
-  if (answers.some((e) => !e.response!.headers['access-control-allow-origin'])) {
+  return problems;
+}
+
+const lacksOrigin = (exchange: Exchange) =>
+  exchange.response !== undefined && !exchange.response.headers['access-control-allow-origin'];
+
+/** What the web build shows where the browser hides an answer, with the answers hidden. */
+function hiddenAnswers(health: Exchange, scans: readonly ScanResult[]): string[] {
+  const told: string[] = [];
+  if (lacksOrigin(health)) {
+    told.push(`"Sin conexión" on its pairing screen (GET /health ${health.response!.status})`);
+  }
+  const hidden = scans.filter((scan) => lacksOrigin(scan.exchange));
+  if (hidden.length === 0) return told;
+  const statuses = [...new Set(hidden.map((scan) => scan.exchange.response!.status))];
+  const instead = [
+    ...new Set(
+      hidden.map(({ outcome }) =>
+        outcome.kind === 'product'
+          ? 'the product'
+          : JSON.stringify(failureNotice(outcome.code, () => {}).text),
+      ),
+    ),
+  ].filter((text) => text !== OFFLINE);
+  const place = instead.length > 0 ? ` in place of ${instead.join(', ')}` : '';
+  told.push(`${OFFLINE}${place} (POST /scan ${statuses.join(', ')})`);
+  return told;
+}
+
+export function corsCheck(
+  preflight: Exchange,
+  health: Exchange,
+  scans: readonly ScanResult[],
+): CheckLine {
+  if (!preflight.response) {
+    return line('warn', 'cors', preflight, NOTE, `${exchangeProblem(preflight)} ${FIX}`);
+  }
+  const problems = preflightProblems(preflight);
+  const hidden = hiddenAnswers(health, scans);
+  if (hidden.length > 0) {
     problems.push(
-      'GET /health and POST /scan answers must carry Access-Control-Allow-Origin as well',
+      'the browser hides every answer without Access-Control-Allow-Origin, so against this POS ' +
+        `the web build (the app of npm start in a browser) shows ${hidden.join(', and ')}; put ` +
+        'Access-Control-Allow-Origin: * on every answer of /scan and /health, errors included',
     );
   }
   if (problems.length > 0)
-    return line('warn', 'cors', exchange, note, `${problems.join('; ')} ${fix}`);
-  return line('pass', 'cors', exchange, note, 'the web build may call /scan from another origin');
+    return line('warn', 'cors', preflight, NOTE, `${problems.join('; ')} ${FIX}`);
+  return line('pass', 'cors', preflight, NOTE, 'the web build may call /scan from another origin');
 }

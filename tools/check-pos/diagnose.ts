@@ -10,7 +10,7 @@ import {
   type JsonValue,
 } from '../../src/codec/json';
 import type { HttpResponse } from '../../src/platform/types';
-import { blot } from './blot';
+import { blot, fromService } from './blot';
 
 export const FIX_JSON_TYPE = 'send Content-Type: application/json; charset=utf-8';
 export const KNOWN_ERROR_CODES = ['NO_AUTENTICADO', 'NO_ENCONTRADO', 'VALIDACION'] as const;
@@ -20,7 +20,7 @@ export function kindOf(value: JsonValue | undefined): string {
   if (value === null) return 'null';
   if (typeof value === 'bigint') return 'an integer';
   if (typeof value === 'number') return 'a number with a fraction or an exponent';
-  if (typeof value === 'string') return `the string ${JSON.stringify(value)}`;
+  if (typeof value === 'string') return `the string ${fromService(JSON.stringify(value))}`;
   if (typeof value === 'boolean') return String(value);
   return Array.isArray(value) ? 'an array' : 'an object';
 }
@@ -65,11 +65,11 @@ function charsetProblem(contentType: string | undefined, error: DecodeError): st
   try {
     charset = charsetOf(contentType);
   } catch {
-    return `the Content-Type ${JSON.stringify(contentType)} is not a media type the app can parse; ${FIX_JSON_TYPE}`;
+    return `the Content-Type ${fromService(JSON.stringify(contentType))} is not a media type the app can parse; ${FIX_JSON_TYPE}`;
   }
   return (
-    `the app reads this body as ${charset} (Content-Type ${JSON.stringify(contentType ?? '(none)')}) ` +
-    `and it is not valid ${charset}: ${error.message}; encode the body in UTF-8 and ${FIX_JSON_TYPE}`
+    `the app reads this body as ${charset} (Content-Type ${fromService(JSON.stringify(contentType ?? '(none)'))}) ` +
+    `and it is not valid ${charset}: ${fromService(error.message)}; encode the body in UTF-8 and ${FIX_JSON_TYPE}`
   );
 }
 
@@ -110,7 +110,7 @@ export function errorCodeOf(value: JsonObject): { code: string } | { problem: st
     return { problem: `"error"."code" must be a string, got ${kindOf(code)}` };
   if (!(KNOWN_ERROR_CODES as readonly string[]).includes(code)) {
     return {
-      problem: `error code ${JSON.stringify(code)} is none of ${KNOWN_ERROR_CODES.join(', ')} (case matters)`,
+      problem: `error code ${fromService(JSON.stringify(code))} is none of ${KNOWN_ERROR_CODES.join(', ')} (case matters)`,
     };
   }
   return { code };

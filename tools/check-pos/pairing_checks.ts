@@ -2,6 +2,7 @@
 import { Pairing } from '../../src/models/pairing';
 import { ScannerMessages } from '../../src/models/scanner_exception';
 import { describeFailure } from '../../src/views/settings/settings_state';
+import { fromService } from './blot';
 import type { CheckLine, CheckOptions } from './report';
 
 /** 128 random bits written in base64url. */
@@ -59,7 +60,7 @@ export function qrChecks(options: CheckOptions): CheckLine[] {
       {
         verdict: 'fail',
         name: 'qr',
-        text: `the app cannot read the QR text: it shows "Error: ${describeFailure(error)}"; the text must be {"v":1,"host":…,"port":…,"token":…}`,
+        text: `the app cannot read the QR text: it shows "Error: ${fromService(describeFailure(error))}"; the text must be {"v":1,"host":…,"port":…,"token":…}`,
       },
     ];
   }
@@ -68,7 +69,9 @@ export function qrChecks(options: CheckOptions): CheckLine[] {
   const problems: string[] = [];
   if (read.port < 1n || read.port > 65535n) problems.push(`port ${read.port} is no TCP port`);
   if (read.baseUrl !== target)
-    problems.push(`it points the phone to ${read.baseUrl}, not to the checked ${target}`);
+    problems.push(
+      `it points the phone to ${fromService(read.baseUrl)}, not to the checked ${target}`,
+    );
   if (read.token !== options.token)
     problems.push('its token is not the token the service was checked with');
   if (problems.length > 0) {
@@ -81,14 +84,14 @@ export function qrChecks(options: CheckOptions): CheckLine[] {
     lines.push({
       verdict: 'pass',
       name: 'qr',
-      text: `the app reads the QR as ${read.baseUrl}, with the token checked below`,
+      text: `the app reads the QR as ${fromService(read.baseUrl)}, with the token checked below`,
     });
   }
   if (LOOPBACK.test(read.host)) {
     lines.push({
       verdict: 'warn',
       name: 'qr host',
-      text: `${read.host} is the phone itself to the phone; put the PC's LAN address in the QR`,
+      text: `${fromService(read.host)} is the phone itself to the phone; put the PC's LAN address in the QR`,
     });
   }
   return lines;

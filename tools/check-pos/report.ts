@@ -1,5 +1,6 @@
 // One line of the checker's report, and how an exchange is told in it.
 import { APP_TIME_LIMIT_MS, type Exchange } from './http_client';
+import { fromService } from './blot';
 import { bodySnippet, readBody } from './diagnose';
 
 export type Verdict = 'pass' | 'warn' | 'fail';
@@ -30,9 +31,19 @@ export interface CheckReport {
   requests: number;
 }
 
+/** Sent bodies longer than this are shown cut, with their size. */
+const SHOWN_BODY_CHARS = 60;
+
 export function sentText(exchange: Exchange, tokenNote: string): string {
   const { method, path, body } = exchange.request;
-  const shownBody = body === undefined ? '' : ` ${Buffer.from(body).toString('utf8')}`;
+  let shownBody = '';
+  if (body !== undefined) {
+    const text = Buffer.from(body).toString('utf8');
+    shownBody =
+      text.length > SHOWN_BODY_CHARS
+        ? ` ${text.slice(0, SHOWN_BODY_CHARS)}… (${body.length} bytes)`
+        : ` ${text}`;
+  }
   return `${method} ${path}${shownBody}${tokenNote}`;
 }
 
@@ -40,8 +51,8 @@ export function gotText(exchange: Exchange): string {
   if (exchange.failure) return `${exchange.failure.detail} after ${exchange.elapsedMs} ms`;
   const response = exchange.response!;
   const type = response.headers['content-type'];
-  const body = bodySnippet(response, exchange.secrets);
-  const shown = type === undefined ? body : `(${type}) ${body}`;
+  const body = fromService(bodySnippet(response, exchange.secrets));
+  const shown = type === undefined ? body : `(${fromService(type)}) ${body}`;
   return `${response.status} ${shown} in ${exchange.elapsedMs} ms`;
 }
 

@@ -1,5 +1,6 @@
 // The demo POS started as people start it, `npm run demo:pos` or within `npm start`: a taken port
-// stops it with a hint that names the command that was run.
+// stops it with a hint that names the command that was run (npm start tries it before it starts
+// the POS; the POS's own hint is for a port taken in between).
 import { createServer, type Server } from 'node:net';
 
 import { startNpmRun as npmRun } from '../testing/npm_run';
@@ -31,7 +32,7 @@ describe('a taken port', () => {
     );
   }, 60_000);
 
-  it('is explained with `npm start -- --port N` under npm start, which starts nothing else', async () => {
+  it('is named with `--port` by npm start, which starts nothing, the POS included', async () => {
     // A free port for Expo, which is never started.
     const expo = await listen();
     const expoPort = portOf(expo);
@@ -46,10 +47,12 @@ describe('a taken port', () => {
     ]);
     expect(await run.exited).toBe(1);
     const output = run.output();
-    expect(output).toContain(`pick another port with --port (npm start -- --port ${port + 1}).`);
-    expect(output).not.toContain('npm run demo:pos -- --port');
     expect(output).toContain(
-      'start: the demo POS did not start (see above); nothing else was started.',
+      `start: this port is taken, perhaps by another npm start; nothing was started:\n` +
+        `  port ${port}, the demo POS (--port)\n`,
     );
+    expect(output).toMatch(/npm start -- --port \d+, with your other flags as before/);
+    expect(output).not.toContain('npm run demo:pos -- --port');
+    expect(output).not.toContain('Demo POS listening');
   }, 120_000);
 });

@@ -5,17 +5,24 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 
+import { DUPLICATE_WINDOW_MICROS } from '../../src/home/my_home_page_state';
 import { failureNotice, productNotice } from '../../src/home/scan_notices';
 import { Pairing } from '../../src/models/pairing';
 import { Product } from '../../src/models/product';
 import { ScannerErrorCode } from '../../src/models/scanner_exception';
+import { MAX_BODY_BYTES as APP_MAX_ANSWER_BYTES } from '../../src/platform/http';
+import { MAX_REQUESTS } from '../check-pos/checks';
 import { parseCheckCli } from '../check-pos/main';
+import { LONG_CODE_LENGTH } from '../check-pos/scan_probes';
+import { MAX_CODE_LENGTH } from '../demo-pos/catalog';
 import { parseCli, parseFault } from '../demo-pos/main';
+import { MAX_BODY_BYTES as DEMO_MAX_BODY_BYTES } from '../demo-pos/routes';
 import { startDemoPos, type DemoPos } from '../demo-pos/server';
 import { parseQrCli } from '../pairing_qr/main';
 
 const run = promisify(execFile);
-const DOC = readFileSync(join(__dirname, '../../docs/pos-protocol.md'), 'utf8');
+const root = join(__dirname, '..', '..');
+const DOC = readFileSync(join(root, 'docs/pos-protocol.md'), 'utf8');
 const DOC_ORIGIN = 'http://127.0.0.1:5000';
 
 interface Block {
@@ -206,5 +213,37 @@ describe('docs/pos-protocol.md', () => {
     expect(npmRuns('check:pos').map(parseCheckCli)).toEqual([
       expect.objectContaining({ kind: 'check' }),
     ]);
+  });
+
+  /** The document's words, with its line breaks and Markdown emphasis taken out. */
+  const prose = (text: string) => text.replace(/\s+/g, ' ').replace(/\*\*/g, '');
+
+  it('states the figures that the code holds', () => {
+    const examples = ['examples/python/pos_scanner.py', 'examples/java/PosScanner.java'].map(
+      (file) => readFileSync(join(root, file), 'utf8'),
+    );
+    for (const source of examples) {
+      expect(source).toMatch(new RegExp(`MAX_CODE_CHARS = ${MAX_CODE_LENGTH}\\b`));
+      expect(source).toMatch(new RegExp(`MAX_BODY_BYTES = ${DEMO_MAX_BODY_BYTES / 1024} \\* 1024`));
+    }
+    const said = prose(DOC);
+    for (const figure of [
+      `drops a repeat of the code it last accepted for ${DUPLICATE_WINDOW_MICROS / 1e6} seconds`,
+      `take codes of 1 to ${MAX_CODE_LENGTH} characters, counted as Unicode code points`,
+      `refuse a body over ${DEMO_MAX_BODY_BYTES / 1024} KiB (${DEMO_MAX_BODY_BYTES} bytes)`,
+      `sends a code of ${LONG_CODE_LENGTH} digits`,
+      `The app reads at most 1 MiB (${APP_MAX_ANSWER_BYTES} bytes) of an answer's body`,
+      `It sends at most ${MAX_REQUESTS} requests, one at a time`,
+    ]) {
+      expect(said).toContain(figure);
+    }
+    const readme = readFileSync(join(root, 'README.md'), 'utf8');
+    const forPosDevelopers = readme.slice(
+      readme.indexOf('## For POS developers'),
+      readme.indexOf('## Layout'),
+    );
+    expect(prose(forPosDevelopers)).toContain(
+      `It sends at most ${MAX_REQUESTS} requests, one at a time`,
+    );
   });
 });

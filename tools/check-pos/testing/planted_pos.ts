@@ -1,0 +1,131 @@
+// For the checker's tests: a sound scanner service on 127.0.0.1 with one mistake planted in it,
+// each one a mistake that a POS developer made and that the app then shows wrongly.
+import { createHash, timingSafeEqual } from 'node:crypto';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+export type Mistake =
+  | 'none'
+  /** Looks the code up, and judges it, before it checks the token. */
+  | 'lookupBeforeToken'
+  /** Takes any token that begins with its own. */
+  | 'tokenWithMore'
+  /** Takes any non-empty beginning of its token. */
+  | 'tokenPrefix'
+  /** Compares every character but the last. */
+  | 'lastCharIgnored'
+  /** Puts Access-Control-Allow-Origin on its 200 answers only. */
+  | 'noCorsOnErrors'
+  /** Resets the connection on a body over 1 KiB, as a server with a small cap may. */
+  | 'longCodeReset'
+  /** Answers a body over 1 KiB with a framework's HTML 413 page. */
+  | 'longCodeHtml';
+
+export const PLANTED_PRODUCT = { codigo: '7501000000017', nombre: 'Té verde 20 sobres' };
+const SMALL_CAP = 1024;
+
+export interface PlantedPos {
+  port: number;
+  close(): Promise<void>;
+}
+
+const digest = (text: string) => createHash('sha256').update(text, 'utf8').digest();
+
+function tokenTaken(mistake: Mistake, given: string, token: string): boolean {
+  switch (mistake) {
+    case 'tokenWithMore':
+      return given.startsWith(token);
+    case 'tokenPrefix':
+      return given !== '' && token.startsWith(given);
+    case 'lastCharIgnored':
+      return given.length === token.length && given.slice(0, -1) === token.slice(0, -1);
+    default:
+      return timingSafeEqual(digest(given), digest(token));
+  }
+}
+
+function readBody(req: IncomingMessage): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('end', () => resolve(Buffer.concat(chunks)));
+    req.on('error', reject);
+  });
+}
+
+/** The code of a body {"codigo": text of 1 to 128 characters}, or null. */
+function codeOf(body: Buffer): string | null {
+  try {
+    const value: unknown = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(body));
+    if (typeof value !== 'object' || value === null || !('codigo' in value)) return null;
+    const code = value.codigo;
+    return typeof code === 'string' && code !== '' && [...code].length <= 128 ? code : null;
+  } catch {
+    return null;
+  }
+}
+
+export async function startPlantedPos(mistake: Mistake, token: string): Promise<PlantedPos> {
+  const server = createServer((req, res) => {
+    void answer(req, res);
+  });
+
+  async function answer(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const json = (status: number, value: unknown, headers: Record<string, string> = {}) => {
+      const cors =
+        mistake === 'noCorsOnErrors' && status !== 200
+          ? {}
+          : { 'Access-Control-Allow-Origin': '*' };
+      res.writeHead(status, {
+        'Content-Type': 'application/json; charset=utf-8',
+        Connection: 'close',
+        ...cors,
+        ...headers,
+      });
+      res.end(JSON.stringify(value));
+    };
+    const refuse = (status: number, code: string) => json(status, { error: { code } });
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204, {
+        'Access-Control-Allow-Origin': '*',
+        'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
+        'Access-Control-Allow-Headers': 'Content-Type, X-Pairing-Token',
+        Connection: 'close',
+      });
+      return void res.end();
+    }
+    if (req.url === '/health' && req.method === 'GET') {
+      return json(200, { data: { status: 'ok' } }, { 'Cache-Control': 'no-store' });
+    }
+    if (req.url !== '/scan' || req.method !== 'POST') return refuse(404, 'RUTA_DESCONOCIDA');
+
+    const length = Number(req.headers['content-length'] ?? 0);
+    if (length > SMALL_CAP && mistake === 'longCodeReset') return void req.socket.resetAndDestroy();
+    const body = await readBody(req);
+    if (body.length > SMALL_CAP && mistake === 'longCodeHtml') {
+      res.writeHead(413, {
+        'Content-Type': 'text/html; charset=utf-8',
+        'Access-Control-Allow-Origin': '*',
+        Connection: 'close',
+      });
+      return void res.end('<html><body><h1>413 Request Entity Too Large</h1></body></html>');
+    }
+    const given = req.headers['x-pairing-token'];
+    const authorised = typeof given === 'string' && tokenTaken(mistake, given, token);
+    const code = codeOf(body);
+    if (mistake === 'lookupBeforeToken') {
+      if (code === null) return refuse(400, 'VALIDACION');
+      if (code !== PLANTED_PRODUCT.codigo) return refuse(404, 'NO_ENCONTRADO');
+    }
+    if (!authorised) return refuse(401, 'NO_AUTENTICADO');
+    if (code === null) return refuse(400, 'VALIDACION');
+    if (code !== PLANTED_PRODUCT.codigo) return refuse(404, 'NO_ENCONTRADO');
+    json(200, { data: { nombre: PLANTED_PRODUCT.nombre, precioVenta: 4500, stockActual: 7 } });
+  }
+
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    port: (server.address() as AddressInfo).port,
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}
