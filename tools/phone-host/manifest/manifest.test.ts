@@ -4,7 +4,7 @@ import { parseExpoModule } from './expo_modules';
 import { flagOverrides } from './feature_flags';
 import { generateManifest, projectRoot, type NativeManifest } from './manifest';
 import { blankComments, topLevelCalls } from './source_text';
-import { parseTurboSpec } from './turbo_modules';
+import { parseTurboInterface } from './turbo_modules';
 
 const KOTLIN_MODULE = `
 const val MODULE_NAME = "ExpoThing"
@@ -86,9 +86,9 @@ describe('reading a Kotlin module definition', () => {
   });
 });
 
-describe('reading a TurboModule spec', () => {
-  it('takes the registered name and the members at the top level of Spec only', () => {
-    const spec = parseTurboSpec(
+describe('reading a TurboModule’s JS interface', () => {
+  it('takes the registered name and the members at the top level of the interface only', () => {
+    const declared = parseTurboInterface(
       blankComments(`
         export interface Spec extends TurboModule {
           +getConstants: () => {|
@@ -103,10 +103,10 @@ describe('reading a TurboModule spec', () => {
         );`),
       '/x/NativeStatusBarManagerAndroid.js',
     );
-    expect(spec).toEqual({
+    expect(declared).toEqual({
       name: 'StatusBarManager',
       file: '/x/NativeStatusBarManagerAndroid.js',
-      specClasses: ['NativeStatusBarManagerAndroidSpec', 'NativeStatusBarManagerAndroidCxxSpec'],
+      baseClasses: ['NativeStatusBarManagerAndroidSpec', 'NativeStatusBarManagerAndroidCxxSpec'],
       members: ['getConstants', 'setStyle', 'getValue', 'maybe'],
     });
   });
@@ -168,7 +168,7 @@ describe('the manifest of the installed sources', () => {
     );
   });
 
-  it('joins specs with their Android code: iOS-only modules are absent', () => {
+  it('joins interfaces with their Android code: iOS-only modules are absent', () => {
     expect(manifest.turbo.AppState.methods).toEqual([
       'getConstants',
       'getCurrentAppState',
@@ -180,7 +180,7 @@ describe('the manifest of the installed sources', () => {
     ]);
     expect(manifest.turbo.LinkingManager).toBeUndefined();
     expect(manifest.turbo.NativeUnimoduleProxy).toMatchObject({
-      spec: null,
+      declaredIn: null,
       methods: ['callMethod', 'getConstants'],
       constants: ['modulesConstants', 'exportedMethods', 'viewManagersMetadata'],
     });

@@ -77,7 +77,7 @@ function autolinking<T>(projectRoot: string, command: string): T {
   return JSON.parse(out) as T;
 }
 
-function jsSpecFiles(dir: string): string[] {
+function interfaceFiles(dir: string): string[] {
   return sourceFiles(dir, ['.js', '.ts', '.tsx']).filter((file) =>
     readFileSync(file, 'utf8').includes('TurboModuleRegistry'),
   );
@@ -104,19 +104,19 @@ export function generateManifest(projectRoot: string): NativeManifest {
   const libraries = Object.values(linkedNative.dependencies)
     .filter((dependency) => dependency.platforms.android)
     .filter((dependency) => !existsSync(join(dependency.root, 'expo-module.config.json')));
-  const specFiles = [
-    ...jsSpecFiles(join(reactNative, 'src', 'private')),
-    ...jsSpecFiles(join(reactNative, 'Libraries')),
+  const declaring = [
+    ...interfaceFiles(join(reactNative, 'src', 'private')),
+    ...interfaceFiles(join(reactNative, 'Libraries')),
     ...libraries.flatMap((library) => {
       const manifest = JSON.parse(readFileSync(join(library.root, 'package.json'), 'utf8')) as {
         codegenConfig?: { jsSrcsDir?: string };
       };
       const dir = manifest.codegenConfig?.jsSrcsDir;
-      return dir === undefined ? [] : jsSpecFiles(join(library.root, dir));
+      return dir === undefined ? [] : interfaceFiles(join(library.root, dir));
     }),
   ];
   const turbo = readTurboModules(
-    specFiles,
+    declaring,
     {
       jvmDirs: [
         join(reactNative, 'ReactAndroid', 'src', 'main', 'java'),

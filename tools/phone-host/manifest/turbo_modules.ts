@@ -1,24 +1,24 @@
-// The TurboModules a phone build has, and the methods of each: a module's JS spec (what the
-// bundle may call) joined with the Android code that implements it (what the phone answers).
-// React Native's codegen names the Java spec class of `NativeFoo.js` `NativeFooSpec`, and the C++
-// one `NativeFooCxxSpec`; implementations extend those. Modules from before the specs are Java or
-// Kotlin classes whose `@ReactMethod`s are their methods.
+// The TurboModules a phone build has, and the methods of each: the JS interface a module
+// declares for codegen (what the bundle may call) joined with the Android code that implements it
+// (what the phone answers). React Native's codegen makes of `NativeFoo.js` the Java base class
+// `NativeFooSpec` and the C++ one `NativeFooCxxSpec`; implementations extend those. Modules older
+// than codegen are Java or Kotlin classes whose `@ReactMethod`s are their methods.
 import { basename, relative } from 'node:path';
 
 import { closingBracket, readSource, sourceFiles } from './source_text';
 
-export interface TurboSpec {
+export interface TurboInterface {
   name: string;
   file: string;
-  /** Spec class names an implementation may extend: Java's, then C++'s. */
-  specClasses: [string, string];
+  /** The codegen base classes an implementation may extend: Java's, then C++'s. */
+  baseClasses: [string, string];
   members: string[];
 }
 
 export interface TurboModule {
   name: string;
-  /** The JS spec, relative to node_modules; null for a module without one. */
-  spec: string | null;
+  /** The JS interface's file, relative to node_modules; null for a module older than codegen. */
+  declaredIn: string | null;
   /**
    * The Android (Kotlin, Java or C++) files that implement it, relative to node_modules. A library
    * may hold more than one, for build variants that Gradle picks between (AsyncStorage's
@@ -27,19 +27,19 @@ export interface TurboModule {
   implementations: string[];
   methods: string[];
   /**
-   * For a module without a spec, the keys its `getConstants` puts: React Native's interop layer
+   * For a module older than codegen, the keys its `getConstants` puts: React Native's interop layer
    * (JavaInteropTurboModule::get) answers them as properties of the module.
    */
   constants: string[];
 }
 
-/** The spec in a JS or TS source, or null when the file registers no TurboModule. */
-export function parseTurboSpec(source: string, file: string): TurboSpec | null {
+/** The interface in a JS or TS source, or null when the file registers no TurboModule. */
+export function parseTurboInterface(source: string, file: string): TurboInterface | null {
   const registered =
     /TurboModuleRegistry\.(?:get|getEnforcing)\s*<\s*Spec\s*>\s*\(\s*['"]([^'"]+)['"]/.exec(source);
-  const spec = /export\s+interface\s+Spec\s+extends\s+TurboModule\s*\{/.exec(source);
-  if (registered === null || spec === null) return null;
-  const open = spec.index + spec[0].length - 1;
+  const declared = /export\s+interface\s+Spec\s+extends\s+TurboModule\s*\{/.exec(source);
+  if (registered === null || declared === null) return null;
+  const open = declared.index + declared[0].length - 1;
   const body = source.slice(open + 1, closingBracket(source, open));
   const base = basename(file)
     .replace(/\.(js|ts|tsx)$/, '')
@@ -47,7 +47,7 @@ export function parseTurboSpec(source: string, file: string): TurboSpec | null {
   return {
     name: registered[1],
     file,
-    specClasses: [`Native${base}Spec`, `Native${base}CxxSpec`],
+    baseClasses: [`Native${base}Spec`, `Native${base}CxxSpec`],
     members: memberNames(body),
   };
 }
@@ -85,7 +85,7 @@ const JAVA_METHOD =
 
 function methodsOf(source: string, kotlin: boolean): Set<string> {
   const methods = new Set([...source.matchAll(kotlin ? KOTLIN_FUN : JAVA_METHOD)].map((m) => m[1]));
-  // The spec base classes turn the typed constants into `getConstants`.
+  // The codegen base classes turn the typed constants into `getConstants`.
   if (methods.has('getTypedExportedConstants')) methods.add('getConstants');
   return methods;
 }
@@ -130,7 +130,7 @@ function legacyConstants(source: string): string[] {
     .filter((key): key is string => key !== undefined);
 }
 
-/** The JS name of a module class without a spec: `getName()`'s text or `@ReactModule(name=…)`. */
+/** The JS name of a module class older than codegen: `getName()`'s text or `@ReactModule(name=…)`. */
 function legacyName(source: string): string | null {
   const constants = stringConstants(source);
   const byName = (token: string) => textOf(token, constants);
@@ -151,14 +151,14 @@ export interface AndroidSources {
 }
 
 interface AndroidIndex {
-  bySpecClass: Map<string, Implementation[]>;
+  byBaseClass: Map<string, Implementation[]>;
   legacy: Map<string, Implementation>;
 }
 
 function indexAndroid(sources: AndroidSources, nodeModules: string): AndroidIndex {
-  const bySpecClass = new Map<string, Implementation[]>();
-  const add = (specClass: string, implementation: Implementation) =>
-    bySpecClass.set(specClass, [...(bySpecClass.get(specClass) ?? []), implementation]);
+  const byBaseClass = new Map<string, Implementation[]>();
+  const add = (baseClass: string, implementation: Implementation) =>
+    byBaseClass.set(baseClass, [...(byBaseClass.get(baseClass) ?? []), implementation]);
   const legacy = new Map<string, Implementation>();
   for (const file of sources.jvmDirs.flatMap((dir) => sourceFiles(dir, ['.kt', '.java']))) {
     const source = readSource(file);
@@ -167,7 +167,7 @@ function indexAndroid(sources: AndroidSources, nodeModules: string): AndroidInde
     for (const match of source.matchAll(
       /(?:\bextends\s+|\)\s*:\s*|class\s+\w+\s*:\s*)(Native\w+Spec)\b/g,
     )) {
-      // Generated spec sources of the old architecture declare the methods abstract; skip them.
+      // The old architecture's generated base classes declare the methods abstract; skip them.
       if (basename(file).startsWith(match[1])) continue;
       add(match[1], { file: at, methods: methodsOf(source, kotlin) });
     }
@@ -194,12 +194,12 @@ function indexAndroid(sources: AndroidSources, nodeModules: string): AndroidInde
       add(match[2], { file: relative(nodeModules, file), methods });
     }
   }
-  return { bySpecClass, legacy };
+  return { byBaseClass, legacy };
 }
 
-/** Every TurboModule the phone build has, by name, from the given specs and Android sources. */
+/** Every TurboModule the phone build has, by name, from the given interfaces and Android sources. */
 export function readTurboModules(
-  specFiles: readonly string[],
+  interfaceFiles: readonly string[],
   android: AndroidSources,
   nodeModules: string,
 ): Record<string, TurboModule> {
@@ -208,25 +208,25 @@ export function readTurboModules(
   for (const [name, implementation] of index.legacy) {
     out[name] = {
       name,
-      spec: null,
+      declaredIn: null,
       implementations: [implementation.file],
       methods: [...implementation.methods].sort(),
       constants: implementation.constants ?? [],
     };
   }
-  for (const file of specFiles) {
-    const spec = parseTurboSpec(readSource(file), file);
-    if (spec === null) continue;
-    const implementations = spec.specClasses
-      .map((specClass) => index.bySpecClass.get(specClass))
+  for (const file of interfaceFiles) {
+    const declared = parseTurboInterface(readSource(file), file);
+    if (declared === null) continue;
+    const implementations = declared.baseClasses
+      .map((baseClass) => index.byBaseClass.get(baseClass))
       .find((found) => found !== undefined);
-    // An iOS-only spec, or a module this build leaves out.
+    // An iOS-only module, or one this build leaves out.
     if (implementations === undefined) continue;
-    out[spec.name] = {
-      name: spec.name,
-      spec: relative(nodeModules, file),
+    out[declared.name] = {
+      name: declared.name,
+      declaredIn: relative(nodeModules, file),
       implementations: implementations.map((implementation) => implementation.file),
-      methods: spec.members.filter((member) =>
+      methods: declared.members.filter((member) =>
         implementations.every((implementation) => implementation.methods.has(member)),
       ),
       constants: [],

@@ -14,7 +14,7 @@ export function invoke(fn: NativeFn, args: unknown[], self?: unknown): unknown {
   return (fn as (...args: unknown[]) => unknown).apply(self, args);
 }
 
-/** A TurboModule's members: functions and, for a module without a spec, constants. */
+/** A TurboModule's members: functions and, for a module older than codegen, constants. */
 export type TurboModel = Record<string, NativeFn | unknown>;
 
 /** What a native object can do to its JS object: send it events. */

@@ -1,6 +1,6 @@
 // `nativeModuleProxy` (TurboModuleBinding.cpp): the TurboModule of a name, made on first use,
 // or null when the phone build has none. Each module's members are its manifest's; a module
-// without a spec answers its constants as properties, as the interop layer does.
+// older than codegen answers its constants as properties, as the interop layer does.
 import type { Faults } from './faults';
 import { assertDefined, guarded, type Guard } from './members';
 import type { TurboModel } from './model';
