@@ -27,8 +27,12 @@ it('leaves the pairing screen as it was when the app goes to the background and 
   phone.side.lifecycle.leave();
   await phone.advance(5_000);
   expect(phone.side.activity.state).toBe('stopped');
+  const heard = phone.side.deviceEvents.length;
   phone.side.lifecycle.comeBack();
-  await phone.advance(2_000);
+  await phone.until('the app hears it is active again', () =>
+    phone.side.deviceEvents.slice(heard).includes('appStateDidChange'),
+  );
+  await phone.settle();
 
   expect(phone.texts()).toEqual(
     expect.arrayContaining(['Emparejamiento', 'Conectado', 'DESVINCULAR DISPOSITIVO']),

@@ -46,6 +46,8 @@ export interface NativeSide {
   animated: AnimatedModel;
   logs: Logged[];
   modules: ModuleCounts;
+  /** The device events the bundle has been given, by name, in order. */
+  deviceEvents: string[];
   /** TurboModules and Expo modules the bundle asked for that this build lacks. */
   absent: { turbo: Set<string>; expo: Set<string> };
   /** A finger down on view `tag` and up again. */
@@ -107,6 +109,7 @@ export function installNativeSide(
     onHostResume: () => runtime.timers.resume(),
   });
 
+  const deviceEvents: string[] = [];
   const context: ModelContext = {
     loop,
     faults,
@@ -115,9 +118,10 @@ export function installNativeSide(
     config,
     hooks,
     emitDeviceEvent: (name, data) =>
-      loop.post(`device event ${name}`, () =>
-        runtime.callable('RCTDeviceEventEmitter').emit(name, data),
-      ),
+      loop.post(`device event ${name}`, () => {
+        runtime.callable('RCTDeviceEventEmitter').emit(name, data);
+        deviceEvents.push(name);
+      }),
   };
   const lifecycle = new Lifecycle(context, {
     start: (rootTag) => {
@@ -213,6 +217,7 @@ export function installNativeSide(
     animated,
     logs: runtime.logs,
     modules,
+    deviceEvents,
     absent: { turbo: turbo.absent, expo: expoAbsent },
     tap(tag) {
       // TouchesHelper: a start with the finger among the touches, an end without it.

@@ -169,10 +169,12 @@ describe('the native camera view, as ExpoCameraView binds it', () => {
     expect(scanned.length).toBeGreaterThan(0);
     expect(scanned[0].raw).toBe('MEBKM:TITLE:Tienda;URL:http\\://t.mx;;');
 
-    await update({ barcodeScannerEnabled: false });
     const before = events.length;
-    await update({});
-    expect(events.slice(before).filter((event) => event.type === 'topBarcodeScanned')).toEqual([]);
+    await update({ barcodeScannerEnabled: false });
+    // The camera bound again without the analyser, and opened, and sent no code since.
+    const since = events.slice(before).map((event) => event.type);
+    expect(since).toContain('topCameraReady');
+    expect(since.slice(since.indexOf('topCameraReady'))).not.toContain('topBarcodeScanned');
   });
 });
 
