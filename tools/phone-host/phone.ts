@@ -218,15 +218,17 @@ export class Phone {
     return found!;
   }
 
-  /** Taps the view with the given text or accessibility label, and lets the tap land. */
+  /**
+   * Taps the view with the given text or accessibility label once it shows, and lets the tap
+   * land.
+   */
   async tap(target: string | RegExp): Promise<void> {
-    const node = findLabel(this.roots, target) ?? findText(this.roots, target);
-    if (node === undefined) {
-      throw new PhoneFault(
-        `nothing to tap called ${String(target)}\n\nOn screen:\n${describeTree(this.roots)}`,
-      );
-    }
-    this.side.tap(node.tag);
+    let node: ShadowNode | undefined;
+    await this.until(
+      `something to tap called ${String(target)}`,
+      () => (node = findLabel(this.roots, target) ?? findText(this.roots, target)) !== undefined,
+    );
+    this.side.tap(node!.tag);
     await this.advance(200);
   }
 

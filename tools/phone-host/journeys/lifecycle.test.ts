@@ -49,6 +49,39 @@ it('leaves the pairing screen as it was when the app goes to the background and 
   ]);
 });
 
+describe('the back button', () => {
+  it('closes the QR sheet alone, and the pairing screen stays', async () => {
+    const phone = await launch(pairedWith(pos));
+    await cameraReady(phone);
+    await phone.tap('Emparejamiento');
+    // Paired, the pairing screen's main button pairs again.
+    await phone.tap('RE-EMPAREJAR');
+    await phone.see('Apunta al QR de Torvo POS en tu PC');
+
+    await phone.pressBack();
+    await phone.until(
+      'the sheet closes',
+      () => !phone.texts().includes('Apunta al QR de Torvo POS en tu PC'),
+    );
+    expect(phone.texts()).toEqual(expect.arrayContaining(['Conectado', 'DESVINCULAR DISPOSITIVO']));
+  });
+
+  it('on the scan screen sends the app to the back, and it scans when opened again', async () => {
+    const phone = await launch(pairedWith(pos));
+    await cameraReady(phone);
+    await phone.pressBack();
+    await phone.until(
+      'the app is in the background',
+      () => phone.side.activity.state === 'stopped',
+    );
+    expect(boundCameras(phone.side.camera.views.values())).toBe(0);
+
+    phone.side.lifecycle.comeBack();
+    await cameraReady(phone);
+    await scanInto(phone, pos, COFFEE, COFFEE_NOTICE);
+  });
+});
+
 it('scans as on a first start after the activity is rebuilt in the same runtime', async () => {
   const phone = await launch(pairedWith(pos));
   await cameraReady(phone);

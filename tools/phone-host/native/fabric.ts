@@ -61,6 +61,13 @@ export class Fabric {
     return this.mounted.get(tag);
   }
 
+  /** The mounted views of a native name, oldest first. */
+  mountedViews(viewName: string): ShadowNode[] {
+    return [...this.mounted.values()]
+      .filter((node) => node.viewName === viewName)
+      .sort((a, b) => a.tag - b.tag);
+  }
+
   /**
    * Sends an event to the mounted view `tag` as its event emitter does; false when the view is
    * gone, as Fabric drops an event for a view no longer mounted.

@@ -129,9 +129,22 @@ export class Lifecycle {
     });
   }
 
-  /** The hardware back button: ReactHostImpl.onBackPressed emits hardwareBackPress. */
+  /**
+   * The hardware back button. A Modal on screen is a dialog with the window's focus, which takes
+   * the key itself and tells its view (ReactModalHostView.createNewDialog: its
+   * OnBackPressedCallback and OnKeyListener send topRequestClose). Otherwise the activity has
+   * it: ReactHostImpl.onBackPressed emits hardwareBackPress.
+   */
   pressBack(): void {
     this.history.push('back pressed');
+    const dialogs = this.context.fabric.mountedViews('RCTModalHostView');
+    const dialog = dialogs.filter((node) => node.props.visible !== false).pop();
+    if (dialog !== undefined) {
+      this.context.loop.post('dialog back', () =>
+        this.context.fabric.dispatch(dialog.tag, 'topRequestClose', {}, true),
+      );
+      return;
+    }
     this.context.emitDeviceEvent('hardwareBackPress', { timeStamp: this.context.loop.now() });
   }
 
