@@ -44,6 +44,9 @@ export interface StartTimes {
 
 const macrotask = () => new Promise<void>((resolve) => setImmediate(resolve));
 
+/** More tasks than a start or a scan takes, by far, all due at one instant. */
+const MAX_TASKS_AT_ONE_TIME = 50_000;
+
 export class Phone {
   readonly side: NativeSide;
   readonly log: string[] = [];
@@ -139,10 +142,18 @@ export class Phone {
   /** Runs every task that is due, waiting for sockets in flight, without moving the clock. */
   async settle(): Promise<void> {
     const { loop } = this.side;
+    let ran = 0;
     for (;;) {
       if (loop.runDue()) {
         await macrotask();
         this.check();
+        // The phone would spin here for good: say so, rather than hang the test.
+        if (++ran > MAX_TASKS_AT_ONE_TIME) {
+          throw new PhoneFault(
+            `${ran} tasks at ${loop.now()} ms of the phone's time without the clock moving; ` +
+              `waiting: ${loop.pendingLabels().slice(0, 8).join(', ')}`,
+          );
+        }
         continue;
       }
       await macrotask();

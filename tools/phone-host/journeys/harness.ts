@@ -46,6 +46,14 @@ export function scansReceived(pos: DemoPos): { codigo: unknown; token: unknown }
     }));
 }
 
+/** The QR sheet (a Modal, a dialog of its own on Android) has gone from the screen. */
+export function sheetGone(phone: Phone): Promise<void> {
+  return phone.until(
+    'the QR sheet is gone',
+    () => phone.side.fabric.mountedViews('RCTModalHostView').length === 0,
+  );
+}
+
 /** The scan camera is bound and open, with its first onCameraReady sent. */
 export async function cameraReady(phone: Phone): Promise<void> {
   const sent = phone.side.camera.readySent;

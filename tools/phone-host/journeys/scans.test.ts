@@ -9,6 +9,7 @@ import {
   pairedWith,
   scanInto,
   scansReceived,
+  sheetGone,
   startPos,
 } from './harness';
 
@@ -43,6 +44,7 @@ describe('pairing from the sheet', () => {
       'GET /health',
     ]);
 
+    await sheetGone(phone);
     await phone.pressBack();
     await cameraReady(phone);
     await scanInto(phone, pos, COFFEE, COFFEE_NOTICE);

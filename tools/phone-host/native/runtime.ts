@@ -30,8 +30,12 @@ export class Timers {
 
   /** The first frame after `delay` ms: a timer fires once its target time is past a frame's. */
   private frameAfter(delay: number): number {
-    const target = this.loop.now() + Math.max(0, delay);
-    return (Math.floor(target / FRAME_MS) + 1) * FRAME_MS - this.loop.now();
+    const now = this.loop.now();
+    const target = now + Math.max(0, delay);
+    let frame = (Math.floor(target / FRAME_MS) + 1) * FRAME_MS;
+    // Rounding can land the next frame on the target itself; a frame is always strictly later.
+    while (frame <= target) frame += FRAME_MS;
+    return frame - now;
   }
 
   create(
