@@ -1,3 +1,4 @@
+import { freshCameraService } from '../../test_support/camera_service';
 import { Product } from '../models/product';
 import { ScannerErrorCode, ScannerException } from '../models/scanner_exception';
 import { NoticeQueue } from '../state/notices';
@@ -9,7 +10,6 @@ import {
   installFakePlatform,
   StoreFailure,
 } from '../../test_support/fakes';
-import { StartCameraService } from '../services/start_camera_service';
 import { _PairingScannerSheetState } from '../views/settings/pairing_scanner_sheet';
 import { AppColors } from '../theme/colors';
 import { _MyHomePageState, type CodeSender, type ScanCamera } from './my_home_page_state';
@@ -548,7 +548,7 @@ describe('the camera under the pairing screen, with the app going to the backgro
 
   /** The scan screen with its camera running, then its pairing screen open over it. */
   async function pairingScreenOpen() {
-    const camera = StartCameraService['_internal']();
+    const camera = await freshCameraService();
     let closePairing = () => {};
     home = new _MyHomePageState({
       camera,
@@ -638,7 +638,7 @@ describe('the camera under the pairing screen, with the app going to the backgro
 
   it('the first start asks for the camera, with the dialog over the scan screen', async () => {
     fakes.cameraPermissions.undecided = true;
-    const camera = StartCameraService['_internal']();
+    const camera = await freshCameraService();
     home = new _MyHomePageState({ camera, openSettings: async () => undefined });
     home.comeUp();
     camera.controller.attachPreview();

@@ -15,7 +15,7 @@ import {
   productNotice,
   unexpectedNotice,
 } from './scan_notices';
-import { traceMark } from '../platform/trace';
+import { traceMark } from '../lib/trace';
 
 /** The same code is dropped while it passed less than this long ago. */
 export const DUPLICATE_WINDOW_MICROS = 1_500_000;

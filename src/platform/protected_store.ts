@@ -3,7 +3,7 @@
 import * as SecureStore from 'expo-secure-store';
 
 import type { ProtectedStore } from './types';
-import { unreadableOrSame } from './unreadable_entry';
+import { unreadableOrSame } from '../lib/unreadable_entry';
 
 export function createProtectedStore(): ProtectedStore {
   return {

@@ -8,7 +8,7 @@ import {
   type Behaviour,
   type HostilePeer,
   type Script,
-} from '../../tools/hostile-peer/server';
+} from '../../test_support/hostile_peer/server';
 import { Pairing } from '../models/pairing';
 import { Product } from '../models/product';
 import { ScannerErrorCode, ScannerException, ScannerMessages } from '../models/scanner_exception';

@@ -3,7 +3,7 @@
 import { request, type IncomingMessage } from 'node:http';
 
 import { pairingQrText } from '../pairing_qr/render';
-import { call } from '../testing/request';
+import { call } from '../../test_support/request';
 import { seededItem } from './catalog';
 import { formatRequestLine, printable, type RequestEvent } from './request_log';
 import { FEED_LENGTH, MAX_EVENT_CLIENTS } from './scan_feed';

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { pairingQrSvg } from '../pairing_qr/render';
-import { call, type Reply } from '../testing/request';
+import { call, type Reply } from '../../test_support/request';
 import { seededCatalog, seededItem, type CatalogItem } from './catalog';
 import { parseCli, runCommand, startFailure, UsageError, type CliOptions } from './main';
 import { CatalogError, loadCatalog, startDemoPos, type DemoPos, type FaultMode } from './server';

@@ -4,7 +4,7 @@
 // that nothing crashes.
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { startHostilePeer, type HostilePeer } from '../../../tools/hostile-peer/server';
+import { startHostilePeer, type HostilePeer } from '../../../test_support/hostile_peer/server';
 import { Pairing } from '../../models/pairing';
 import { NoticeQueue } from '../../state/notices';
 import { installFakePlatform } from '../../../test_support/fakes';

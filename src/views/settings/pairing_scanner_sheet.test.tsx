@@ -4,7 +4,7 @@ import type { Metrics } from 'react-native-safe-area-context';
 import { ScannerController } from '../../scanner/scanner_controller';
 import { installFakePlatform } from '../../../test_support/fakes';
 import { renderWithProviders } from '../../../test_support/render';
-import { BottomSheet } from './bottom_sheet';
+import { BottomSheet } from '../../widgets/bottom_sheet';
 import { PairingScannerSheet, SHEET_TITLE } from './pairing_scanner_sheet';
 import { androidScanEvent } from '../../../test_support/scan_events';
 import { textsCutAtLargestScale, type TestNode } from '../../../test_support/large_text';
