@@ -162,6 +162,14 @@ describe('scan handling', () => {
       ['A', 'A'],
     ],
     [
+      'a microsecond short of 1.5 s later is dropped',
+      [
+        ['A', 0],
+        ['A', 1499.999],
+      ],
+      ['A'],
+    ],
+    [
       'exactly 1.5 s later is sent',
       [
         ['A', 0],
