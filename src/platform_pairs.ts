@@ -15,6 +15,12 @@ export type ExactExports<Contract, Module> = Contract & {
   readonly [Name in Exclude<keyof Module, keyof Contract>]: never;
 };
 
+/**
+ * dev_tools_hook: quiets React DOM's DevTools message in the web's development build. It runs
+ * for its effect alone, first of the app's modules (index.ts), and exports nothing.
+ */
+export type DevToolsHookModule = Record<string, never>;
+
 /** scanner/camera_views: the camera views of a preview. */
 export interface CameraViewsModule {
   CameraViews: (props: CameraViewsProps) => ReactNode;
