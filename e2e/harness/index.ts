@@ -32,6 +32,7 @@ export {
   writeCameraFile,
 } from './fake_camera';
 export type { CameraCode, CameraFileOptions, CameraPicture, CodeKind } from './fake_camera';
+export { appMarks, markCount, waitForMark } from './app_marks';
 export { cameraTracker, liveCameraTracks } from './camera_tracks';
 export { setPageVisibility } from './page_visibility';
 export type { PageVisibility } from './page_visibility';

@@ -1,12 +1,21 @@
 // Marks the steps of a scan on the page's performance timeline, so a profiler or the bench can
-// split the time between a code in view and its product on screen. Off unless the page asks for
-// it: a phone pays one property read per step.
+// split the time between a code in view and its product on screen; and the moments the scan
+// screen has done with an event of its camera's life, so a journey can wait for them before it
+// checks that nothing followed. Off unless the page asks for it: a phone pays one property read
+// per step.
 interface TraceGlobal {
   __TORVO_TRACE__?: boolean;
   performance?: { mark?: (name: string) => unknown };
 }
 
-export type TraceStep = 'detected' | 'accepted' | 'answered';
+export type TraceStep =
+  | 'detected'
+  | 'accepted'
+  | 'answered'
+  /** Back from the pairing screen: scanning on, the camera resumed or left off. */
+  | 'returned'
+  /** A change of the app's lifecycle handled, and the camera operation it started ended. */
+  | 'lifecycle';
 
 export function traceMark(step: TraceStep): void {
   const scope = globalThis as TraceGlobal;
