@@ -574,6 +574,7 @@ describe('the camera under the pairing screen, with the app going to the backgro
   let home: _MyHomePageState;
   let sheets: _PairingScannerSheetState[];
   beforeEach(() => {
+    jest.useFakeTimers();
     fakes = installFakePlatform();
     sheets = [];
   });
@@ -583,10 +584,11 @@ describe('the camera under the pairing screen, with the app going to the backgro
     home.remove();
     await settle();
     fakes.restore();
+    jest.useRealTimers();
   });
 
   /** Lets the camera operations and the permission dialog run to their end. */
-  const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 10));
+  const settle = () => jest.advanceTimersByTimeAsync(10);
 
   /** The scan screen with its camera running, then its pairing screen open over it. */
   async function pairingScreenOpen() {
