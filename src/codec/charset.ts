@@ -1,8 +1,9 @@
 // Text of an answer body by the charset of its Content-Type, read strictly: bytes that are not
 // valid in the charset fail. UTF-8 goes through a fatal TextDecoder, which both runtimes have
 // (on the phone Expo's, node_modules/expo/src/winter/TextDecoder.ts). Latin-1 and US-ASCII are
-// read here: Expo's TextDecoder knows UTF-8 only, and a standard one takes both labels for
-// windows-1252, which reads 0x80-0x9F as other characters and lets bytes above 0x7F through.
+// read here: Expo's TextDecoder knows UTF-8 only (its `assertValidUTF8Label` refuses any other
+// label), and a standard one takes both labels for windows-1252, which reads 0x80-0x9F as other
+// characters and lets bytes above 0x7F through.
 
 /** The body cannot be read as text: a malformed Content-Type or bytes invalid in the charset. */
 export class DecodeError extends Error {
