@@ -1,6 +1,7 @@
 // npm start's supervision with small stand-ins for the demo POS and Expo: a POS that cannot
 // start stops everything, one that stops later is explained while Expo keeps running, and
 // stop() (Ctrl-C) ends both quietly.
+import { pollUntil } from '../test_support/poll';
 import { supervise, type Command } from './start_supervisor';
 
 const node = (source: string): Command => ({
@@ -19,11 +20,8 @@ const pos = (lifeMs: number | null, code = 0) =>
   );
 const expo = node('setInterval(() => {}, 1000);');
 
-function until(check: () => boolean): Promise<void> {
-  return new Promise((resolve) => {
-    const poll = () => (check() ? resolve() : setTimeout(poll, 10));
-    poll();
-  });
+async function until(check: () => boolean): Promise<void> {
+  expect(await pollUntil(check, (met) => met, { timeoutMs: 10_000, intervalMs: 10 })).toBe(true);
 }
 
 describe('npm start supervision', () => {

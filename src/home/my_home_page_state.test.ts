@@ -162,6 +162,14 @@ describe('scan handling', () => {
       ['A', 'A'],
     ],
     [
+      'a microsecond short of 1.5 s later is dropped',
+      [
+        ['A', 0],
+        ['A', 1499.999],
+      ],
+      ['A'],
+    ],
+    [
       'exactly 1.5 s later is sent',
       [
         ['A', 0],
@@ -482,6 +490,40 @@ describe('scan screen lifecycle', () => {
     expect(camera.calls).toEqual(['pause', 'pause', 'resume']);
   });
 
+  it('marks the page when done with a lifecycle change or a return, its camera operation ended', async () => {
+    // The journeys wait for these marks before they check that nothing followed.
+    const { state, camera, openSettings, lifecycle } = setUp();
+    const page = globalThis as { __TORVO_TRACE__?: boolean };
+    const marks: string[] = [];
+    const mark = jest.spyOn(performance, 'mark').mockImplementation((name) => {
+      marks.push(name);
+      return undefined as unknown as PerformanceMark;
+    });
+    page.__TORVO_TRACE__ = true;
+    try {
+      listenToLifecycle(state, camera);
+      camera.hold();
+      lifecycle.toBackground();
+      await flush();
+      expect(marks).toEqual([]);
+      camera.release();
+      await flush();
+      expect(marks).toEqual(['torvo:lifecycle']);
+
+      openSettings.mockImplementation(async () => camera.hold()); // the resume waits
+      const navigating = state._navigateToSettings();
+      await flush();
+      expect(camera.calls.at(-1)).toBe('resume');
+      expect(marks).toEqual(['torvo:lifecycle']);
+      camera.release();
+      await navigating;
+      expect(marks).toEqual(['torvo:lifecycle', 'torvo:returned']);
+    } finally {
+      delete page.__TORVO_TRACE__;
+      mark.mockRestore();
+    }
+  });
+
   it('follows the lifecycle again when a refused pause kept the pairing screen from opening', async () => {
     const { state, camera, openSettings, lifecycle } = setUp();
     listenToLifecycle(state, camera);
@@ -532,6 +574,7 @@ describe('the camera under the pairing screen, with the app going to the backgro
   let home: _MyHomePageState;
   let sheets: _PairingScannerSheetState[];
   beforeEach(() => {
+    jest.useFakeTimers();
     fakes = installFakePlatform();
     sheets = [];
   });
@@ -541,10 +584,11 @@ describe('the camera under the pairing screen, with the app going to the backgro
     home.remove();
     await settle();
     fakes.restore();
+    jest.useRealTimers();
   });
 
   /** Lets the camera operations and the permission dialog run to their end. */
-  const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 10));
+  const settle = () => jest.advanceTimersByTimeAsync(10);
 
   /** The scan screen with its camera running, then its pairing screen open over it. */
   async function pairingScreenOpen() {

@@ -85,6 +85,23 @@ describe('PairingScannerSheet', () => {
     expect(onScanned.mock.calls).toEqual([['{"v":1}'], ['{"v":1}'], ['7501045203010']]);
   });
 
+  it('passes a code held in view on again 250 ms after the last, and not sooner', async () => {
+    const { onScanned } = await showSheet();
+    const scan = () =>
+      fireEvent(
+        screen.getByTestId('scanner-preview-camera'),
+        'barcodeScanned',
+        androidScanEvent('{"v":1}'),
+      );
+    await scan();
+    await later(249);
+    await scan();
+    expect(onScanned).toHaveBeenCalledTimes(1);
+    await later(1);
+    await scan();
+    expect(onScanned).toHaveBeenCalledTimes(2);
+  });
+
   it('closes on CANCELAR without a code, also over a refused camera', async () => {
     fakes.cameraPermissions.allow = false;
     const { onScanned, onDismiss } = await showSheet();
