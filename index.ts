@@ -1,3 +1,5 @@
+// First, so that it runs before React DOM loads.
+import './src/dev_tools_hook';
 import { registerRootComponent } from 'expo';
 import { main, Root } from './src/main';
 

@@ -16,6 +16,7 @@ module.exports = {
         '<rootDir>/src/**/*.test.ts',
         '<rootDir>/tools/**/*.test.ts',
         '<rootDir>/bench/**/*.test.ts',
+        '<rootDir>/test_support/**/*.test.ts',
       ],
       testPathIgnorePatterns: [
         '/node_modules/',

@@ -27,7 +27,7 @@ import {
 } from '../e2e/harness';
 import { openApp, sleep, switchCamera } from '../e2e/journeys';
 import { commandFromArgs, parseFlags, parseWholeNumber } from '../tools/cli';
-import { startHostilePeer, type Script } from '../tools/hostile-peer/server';
+import { startHostilePeer, type Script } from '../test_support/hostile_peer/server';
 
 const USAGE = `Usage: npm run bench:soak -- [options]
 

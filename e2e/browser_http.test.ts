@@ -3,7 +3,7 @@
 // network error. The page cannot turn either off, so the web build (for development) gives the
 // offline notice for a 407 and sends a 421'd scan twice. This pins that down, so a change in the
 // browser shows. Redirects the app turns off itself: the code and the token go nowhere else.
-import { startHostilePeer, type HostilePeer, type Script } from '../tools/hostile-peer/server';
+import { startHostilePeer, type HostilePeer, type Script } from '../test_support/hostile_peer/server';
 import {
   CAFE,
   distDir,

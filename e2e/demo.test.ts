@@ -5,7 +5,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
-import { npmRun } from '../tools/testing/npm_run';
+import { npmRun } from '../test_support/npm_run';
 import { parseDemoCli, USAGE } from './demo/main';
 import { UsageError } from '../tools/cli';
 import { runDemo } from './demo/run_demo';

@@ -5,7 +5,7 @@ import { chromium, type Browser } from 'playwright-core';
 
 import { startDemoPos, type DemoPos } from '../tools/demo-pos/server';
 import { seededCatalog } from '../tools/demo-pos/catalog';
-import { startNpmRun, type NpmRun } from '../tools/testing/npm_run';
+import { startNpmRun, type NpmRun } from '../test_support/npm_run';
 import { runningPos } from './demo/live_pos';
 import { CAFE, distDir, SCAN_QR_BUTTON, startStaticServer, type StaticServer } from './harness';
 import {

@@ -17,7 +17,7 @@ import {
   startStaticServer,
   type StaticServer,
 } from './harness';
-import { call } from '../tools/testing/request';
+import { call } from '../test_support/request';
 
 const SITE: Readonly<Record<string, string | Buffer>> = {
   'index.html':

@@ -6,6 +6,7 @@ import type { Locator, Page } from 'playwright-core';
 
 import { startDemoPos, type DemoPos } from '../tools/demo-pos/server';
 import {
+  appMarks,
   CAFE,
   CAMERA_ERROR,
   CAMERA_OFF,
@@ -20,6 +21,7 @@ import {
   launchApp,
   liveCameraTracks,
   makeCameraFile,
+  markCount,
   NOT_FOUND_NOTICE,
   NOT_PAIRED_NOTICE,
   ORANGE,
@@ -43,6 +45,7 @@ import {
   type Pairing,
   type SamplePoint,
   type StaticServer,
+  waitForMark,
 } from './harness';
 import {
   borderColour,
@@ -57,7 +60,6 @@ import {
   openPairingScreenFromNotice,
   pairingHeading,
   requestsTo,
-  sleep,
   status,
   switchCamera,
   waitForApp,
@@ -112,7 +114,7 @@ class Phone {
 
   static async start(camera: Camera, options: StartOptions = {}): Promise<Phone> {
     const profile = options.profile ?? (await createProfileDir());
-    const initScripts = [cameraTracker, ...(options.initScripts ?? [])];
+    const initScripts = [cameraTracker, appMarks, ...(options.initScripts ?? [])];
     let app: AppSession | undefined;
     try {
       app = await launchOn(profile, camera, initScripts);
@@ -516,9 +518,10 @@ describe('pairing screen', () => {
         await openPairingScreen(page);
         await status(page, 'Conectado');
         const sentBeforeBack = requestsTo(pos, 'POST', '/scan').length;
+        const returns = await markCount(page, 'returned');
         await goBack(page);
-        // Long enough for a camera that came back on to open and read a code.
-        await sleep(1500);
+        // The scan screen is back and has left its camera off.
+        await waitForMark(page, 'returned', returns + 1);
         expect(await page.getByText(CAMERA_OFF, { exact: true }).isVisible()).toBe(true);
         expect(await page.locator('video').count()).toBe(0);
         expect(await liveCameraTracks(page)).toBe(0);
@@ -555,18 +558,21 @@ describe('pairing screen', () => {
       expect(await video.evaluate((element: HTMLVideoElement) => element.srcObject)).toBeNull();
       await openPairingScreen(page);
       await status(page, 'No emparejado');
+      // The browser holds the stream that has not reached the app yet.
+      expect(await cameraLive(page, 1)).toBe(1);
       // The stream comes while the pairing screen is open; the scan screen gives it up.
       await page.evaluate((gateName) => {
         const release = (window as unknown as Record<string, unknown>)[gateName];
         if (typeof release === 'function') release();
       }, CAMERA_GATE);
-      await sleep(1500);
-      expect(await liveCameraTracks(page)).toBe(0);
+      expect(await cameraLive(page, 0)).toBe(0);
 
+      const returns = await markCount(page, 'returned');
       await goBack(page);
+      // Its camera started again, with one camera view and so one stream.
+      await waitForMark(page, 'returned', returns + 1);
+      expect(await page.locator('video').count()).toBe(1);
       expect(await cameraLive(page, 1)).toBe(1);
-      await sleep(1000);
-      expect(await liveCameraTracks(page)).toBe(1);
       await phone.check('pairing-camera-opening');
     });
   });
@@ -587,10 +593,12 @@ describe('pairing screen', () => {
         await status(page, 'No emparejado');
         expect(await cameraLive(page, 0)).toBe(0);
         // The screen locks while the user walks to the PC, and is unlocked there.
+        const changes = await markCount(page, 'lifecycle');
         await setPageVisibility(page, 'hidden');
         await setPageVisibility(page, 'visible');
-        // Long enough for a scan camera that came back on to open.
-        await sleep(1500);
+        // The scan screen has taken both changes and left its camera off.
+        await waitForMark(page, 'lifecycle', changes + 2);
+        expect(await page.locator('video').count()).toBe(0);
         expect(await liveCameraTracks(page)).toBe(0);
 
         await button(page, SCAN_QR_BUTTON).click();
@@ -630,10 +638,12 @@ describe('pairing screen', () => {
         await sheet.locator('video').waitFor();
         expect(await cameraLive(page, 1)).toBe(1);
 
+        const changes = await markCount(page, 'lifecycle');
         await setPageVisibility(page, 'hidden');
         await setPageVisibility(page, 'visible');
-        await sleep(1500);
+        await waitForMark(page, 'lifecycle', changes + 2);
         // Still the sheet's one camera; the scan camera under it did not try to open.
+        expect(await page.locator('video').count()).toBe(1);
         expect(await liveCameraTracks(page)).toBe(1);
         expect(await page.getByText(CAMERA_ERROR[0]).count()).toBe(0);
 

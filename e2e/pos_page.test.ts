@@ -4,7 +4,7 @@ import { request, type ClientRequest } from 'node:http';
 
 import { MAX_EVENT_CLIENTS } from '../tools/demo-pos/scan_feed';
 import { startDemoPos, type DemoPos } from '../tools/demo-pos/server';
-import { runDemoPos } from '../tools/testing/npm_run';
+import { runDemoPos } from '../test_support/npm_run';
 import {
   CAFE,
   distDir,

@@ -6,6 +6,7 @@ import type { Locator, Page } from 'playwright-core';
 import { startDemoPos, type DemoPos } from '../tools/demo-pos/server';
 import {
   APP_BAR,
+  appMarks,
   BRAND_BLUE,
   CAFE,
   CAMERA_ERROR,
@@ -16,6 +17,7 @@ import {
   GREEN,
   initScript,
   makeCameraFile,
+  markCount,
   NOT_FOUND_NOTICE,
   NOT_PAIRED_NOTICE,
   OFFLINE_NOTICE,
@@ -32,6 +34,7 @@ import {
   type CameraCode,
   type Pairing,
   type StaticServer,
+  waitForMark,
 } from './harness';
 import {
   backgroundBehind,
@@ -378,7 +381,7 @@ describe('scan screen', () => {
     'a notice can be swiped away sideways before its time: drag $start',
     async ({ from }) => {
       await withPos(async (pos) => {
-        const app = await openScanScreen([{ kind: 'ean13', text: CAFE.code }], pos);
+        const app = await openScanScreen([{ kind: 'ean13', text: CAFE.code }], pos, [appMarks]);
         const { page } = app;
         try {
           await waitForScans(pos, 1);
@@ -395,8 +398,9 @@ describe('scan screen', () => {
               : { x: label.x + 6, y: label.y + 8 };
 
           // A short drag is not a swipe: the notice springs back and stays.
+          const swipes = await markCount(page, 'swiped');
           await drag(page, start, 40);
-          await sleep(300);
+          await waitForMark(page, 'swiped', swipes + 1);
           expect(await shown.label.count()).toBe(1);
 
           await drag(page, start, shown.bar.width / 2);

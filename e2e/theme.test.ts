@@ -129,6 +129,19 @@ describe('theme', () => {
     }
   });
 
+  test("the exported page leaves React's DevTools hook to DevTools", async () => {
+    const app = await launchApp();
+    try {
+      await openApp(app);
+      // Only the development build quiets React DOM's DevTools message with a hook of its own.
+      expect(await app.page.evaluate(() => '__REACT_DEVTOOLS_GLOBAL_HOOK__' in window)).toBe(false);
+      app.expectNoErrors();
+      app.expectNoBlockedRequests();
+    } finally {
+      await app.close();
+    }
+  });
+
   test('the document title is the app name', async () => {
     const app = await launchApp();
     try {

@@ -6,7 +6,7 @@ import { MyApp } from './root/my_app';
 import { hasStarted, startUp, subscribeToStart } from './root/start_up';
 import { createDefaultPlatform } from './platform/default_platform';
 import { installPlatform } from './platform/registry';
-import { keepLeftToRight } from './platform/layout_direction';
+import { keepLeftToRight } from './lib/layout_direction';
 import { prepareDecoder } from './platform/decoder_setup';
 import { takeEarlyCamera } from './scanner/early_camera';
 

@@ -17,7 +17,7 @@ import type {
   LifecycleState,
   Timers,
 } from '../src/platform/types';
-import { DECRYPT_FAILURE_CODE, unreadableOrSame } from '../src/platform/unreadable_entry';
+import { DECRYPT_FAILURE_CODE, unreadableOrSame } from '../src/lib/unreadable_entry';
 
 export class StoreFailure extends Error {
   override readonly name = 'StoreFailure';

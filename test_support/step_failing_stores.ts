@@ -24,6 +24,11 @@ export class StepCounter {
     this.armed = false;
   }
 
+  /** The step to fail has been taken. */
+  get tripped(): boolean {
+    return this.armed && this.failAt >= 0 && this.count > this.failAt;
+  }
+
   /** Records `step`; true when it is the one to fail. */
   take(step: string): boolean {
     if (!this.armed) return false;

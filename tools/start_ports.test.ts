@@ -2,7 +2,7 @@
 import { createServer, type Server } from 'node:net';
 
 import { portTaken, takenPortsMessage, type PortNeed } from './start_ports';
-import { startNpmRun } from './testing/npm_run';
+import { startNpmRun } from '../test_support/npm_run';
 
 function listen(): Promise<Server> {
   return new Promise((resolve) => {

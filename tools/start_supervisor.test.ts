@@ -1,6 +1,7 @@
 // npm start's supervision with small stand-ins for the demo POS and Expo: a POS that cannot
 // start stops everything, one that stops later is explained while Expo keeps running, and
 // stop() (Ctrl-C) ends both quietly.
+import { pollUntil } from '../test_support/poll';
 import { supervise, type Command } from './start_supervisor';
 
 const node = (source: string): Command => ({
@@ -19,11 +20,8 @@ const pos = (lifeMs: number | null, code = 0) =>
   );
 const expo = node('setInterval(() => {}, 1000);');
 
-function until(check: () => boolean): Promise<void> {
-  return new Promise((resolve) => {
-    const poll = () => (check() ? resolve() : setTimeout(poll, 10));
-    poll();
-  });
+async function until(check: () => boolean): Promise<void> {
+  expect(await pollUntil(check, (met) => met, { timeoutMs: 10_000, intervalMs: 10 })).toBe(true);
 }
 
 describe('npm start supervision', () => {
@@ -60,7 +58,7 @@ describe('npm start supervision', () => {
     expect(text).toContain('the demo POS stopped by itself (exit code 1)');
     expect(text).toContain('the Expo dev server keeps running');
     expect(text).toContain('`npm run demo:pos -- --port 5001`');
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    // That notice is the last of the POS's exit; Expo still runs until stop() ends it.
     expect(settled).toBe(false);
 
     run.stop();
@@ -81,14 +79,16 @@ describe('npm start supervision', () => {
       },
       restartHint: 'npm run demo:pos',
       say: (line) => said.push(line),
-      graceMs: 10,
+      graceMs: 0,
     });
     await until(() => ready);
     // The port the POS took, as it told it.
     expect(readyPort).toBe(1);
     run.stop();
     await run.done;
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // The POS's exit queued its notice's timer before the run was done; a timer queued now runs
+    // after it.
+    await new Promise((resolve) => setTimeout(resolve, 0));
     expect(said).toEqual([]);
   });
 

@@ -40,6 +40,7 @@ export type {
   CameraShot,
   CodeKind,
 } from './fake_camera';
+export { appMarks, markCount, waitForMark } from './app_marks';
 export { cameraTracker, liveCameraTracks } from './camera_tracks';
 export { setPageVisibility } from './page_visibility';
 export type { PageVisibility } from './page_visibility';

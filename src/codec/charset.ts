@@ -1,5 +1,9 @@
-// Text of an answer body by the charset of its Content-Type. Written by hand because Hermes's
-// TextDecoder is missing or unreliable, and because decoding here must be strict.
+// Text of an answer body by the charset of its Content-Type, read strictly: bytes that are not
+// valid in the charset fail. UTF-8 goes through a fatal TextDecoder, which both runtimes have
+// (on the phone Expo's, node_modules/expo/src/winter/TextDecoder.ts). Latin-1 and US-ASCII are
+// read here: Expo's TextDecoder knows UTF-8 only (its `assertValidUTF8Label` refuses any other
+// label), and a standard one takes both labels for windows-1252, which reads 0x80-0x9F as other
+// characters and lets bytes above 0x7F through.
 
 /** The body cannot be read as text: a malformed Content-Type or bytes invalid in the charset. */
 export class DecodeError extends Error {
@@ -96,7 +100,7 @@ export function decodeBody(contentType: string | undefined, bytes: Uint8Array): 
 }
 
 // String.fromCharCode takes its units as arguments, so feed it slices that fit any stack.
-function fromCodeUnits(units: Uint8Array | Uint16Array): string {
+function fromCodeUnits(units: Uint8Array): string {
   const CHUNK = 8192;
   let text = '';
   for (let start = 0; start < units.length; start += CHUNK) {
@@ -106,43 +110,44 @@ function fromCodeUnits(units: Uint8Array | Uint16Array): string {
 }
 
 function decodeUtf8(bytes: Uint8Array): string {
-  const units = new Uint16Array(bytes.length); // UTF-16 never needs more units than UTF-8 bytes
-  let length = 0;
+  // ignoreBOM: a leading BOM stays in the text, as it came.
+  const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+  try {
+    return decoder.decode(bytes);
+  } catch {
+    throw new DecodeError(`UTF-8 no válido en la posición ${firstInvalidUtf8(bytes)}`);
+  }
+}
+
+/** Where the first sequence that is not UTF-8 starts; the decoder's own error does not say. */
+function firstInvalidUtf8(bytes: Uint8Array): number {
   let i = 0;
-  const invalid = (): never => {
-    throw new DecodeError(`UTF-8 no válido en la posición ${i}`);
-  };
-  // The continuation byte at offset, within [low, high].
-  const next = (offset: number, low = 0x80, high = 0xbf): number => {
+  // The continuation byte at offset lies within [low, high].
+  const fits = (offset: number, low = 0x80, high = 0xbf): boolean => {
     const byte = bytes[i + offset];
-    if (byte === undefined || byte < low || byte > high) invalid();
-    return byte & 0x3f;
+    return byte !== undefined && byte >= low && byte <= high;
   };
   while (i < bytes.length) {
     const lead = bytes[i];
     if (lead < 0x80) {
-      units[length++] = lead;
       i += 1;
     } else if (lead >= 0xc2 && lead <= 0xdf) {
-      units[length++] = ((lead & 0x1f) << 6) | next(1);
+      if (!fits(1)) return i;
       i += 2;
     } else if (lead >= 0xe0 && lead <= 0xef) {
       // E0 needs A0.. (no overlongs); ED stops at 9F (no surrogates).
-      const second = next(1, lead === 0xe0 ? 0xa0 : 0x80, lead === 0xed ? 0x9f : 0xbf);
-      units[length++] = ((lead & 0x0f) << 12) | (second << 6) | next(2);
+      if (!fits(1, lead === 0xe0 ? 0xa0 : 0x80, lead === 0xed ? 0x9f : 0xbf) || !fits(2)) return i;
       i += 3;
     } else if (lead >= 0xf0 && lead <= 0xf4) {
       // F0 needs 90.. (no overlongs); F4 stops at 8F (nothing above U+10FFFF).
-      const second = next(1, lead === 0xf0 ? 0x90 : 0x80, lead === 0xf4 ? 0x8f : 0xbf);
-      const point = ((lead & 0x07) << 18) | (second << 12) | (next(2) << 6) | next(3);
-      units[length++] = 0xd800 + ((point - 0x10000) >> 10);
-      units[length++] = 0xdc00 + ((point - 0x10000) & 0x3ff);
+      const second = fits(1, lead === 0xf0 ? 0x90 : 0x80, lead === 0xf4 ? 0x8f : 0xbf);
+      if (!second || !fits(2) || !fits(3)) return i;
       i += 4;
     } else {
-      invalid(); // a stray continuation byte, an overlong lead (C0, C1) or F5..FF
+      return i; // a stray continuation byte, an overlong lead (C0, C1) or F5..FF
     }
   }
-  return fromCodeUnits(units.subarray(0, length));
+  return i;
 }
 
 /** UTF-8 bytes of a text; a lone surrogate becomes U+FFFD. */

@@ -96,7 +96,7 @@ describe('parseJson', () => {
       '{"__proto__":{"polluted":1},"constructor":"c","inner":{"__proto__":[]}}',
     );
     if (!isJsonObject(value)) throw new Error('not an object');
-    expect(Object.getPrototypeOf(value)).toBeNull();
+    expect(member(value, 'hasOwnProperty')).toBeUndefined();
     expect(Object.keys(value)).toEqual(['__proto__', 'constructor', 'inner']);
     expect(member(value, '__proto__')).toEqual({ polluted: 1n });
     expect(member(value, 'constructor')).toBe('c');

@@ -22,28 +22,6 @@ function parseNumber(lexeme: string): bigint | number {
   return Number(lexeme);
 }
 
-// lossless-json builds objects on Object.prototype; rebuild them without a prototype so that
-// members such as "__proto__" or "constructor" are plain data and inherited names never match.
-function detach(value: unknown): JsonValue {
-  if (value === null) return null;
-  if (Array.isArray(value)) return value.map(detach);
-  switch (typeof value) {
-    case 'string':
-    case 'number':
-    case 'bigint':
-    case 'boolean':
-      return value;
-    case 'object': {
-      const object: Record<string, JsonValue> = Object.create(null);
-      // With no prototype there is no "__proto__" setter: every key becomes an own member.
-      for (const [key, item] of Object.entries(value)) object[key] = detach(item);
-      return object;
-    }
-    default:
-      throw new FormatError('Valor JSON inesperado');
-  }
-}
-
 /** Deeper texts are refused: the reader recurses, and no answer or QR code nests this far. */
 export const MAX_DEPTH = 256;
 
@@ -70,14 +48,16 @@ function checkDepth(text: string): void {
   }
 }
 
+// lossless-json stores a "__proto__" member as an own property, as JSON.parse does, so a text
+// changes no prototype; a member is read with `member`, which never finds an inherited name.
 export function parseJson(text: string): JsonValue {
   checkDepth(text);
-  let raw: unknown;
   try {
-    raw = parse(text, null, {
+    // Only JSON values come back: its numbers are parseNumber's.
+    return parse(text, null, {
       parseNumber,
       onDuplicateKey: ({ newValue }) => newValue,
-    });
+    }) as JsonValue;
   } catch (error) {
     if (!(error instanceof SyntaxError)) throw error;
     const position = /position (\d+)/.exec(error.message);
@@ -85,7 +65,6 @@ export function parseJson(text: string): JsonValue {
       position ? `JSON no válido en la posición ${position[1]}` : 'JSON no válido',
     );
   }
-  return detach(raw);
 }
 
 /** Compact JSON with the standard escaping; a bigint is written as its decimal digits. */
@@ -95,6 +74,7 @@ export function writeJson(value: JsonValue): string {
   return text;
 }
 
+/** The object's own member `name`: never one that every object inherits, such as "constructor". */
 export function member(object: JsonObject, name: string): JsonValue | undefined {
   return Object.prototype.hasOwnProperty.call(object, name) ? object[name] : undefined;
 }

@@ -1,3 +1,4 @@
+import { freshCameraService } from '../../test_support/camera_service';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet, type ViewStyle } from 'react-native';
 import type { Metrics } from 'react-native-safe-area-context';
@@ -51,7 +52,7 @@ async function showHome(
   metrics?: Metrics,
 ) {
   // A camera service of its own for each test; the app has exactly one.
-  const camera = StartCameraService['_internal']();
+  const camera = await freshCameraService();
   const deps: Omit<MyHomePageDeps, 'openSettings'> = { camera, notices };
   const navigation = { push: jest.fn() };
   await renderWithProviders(<MyHomePage navigation={navigation} deps={deps} />, {

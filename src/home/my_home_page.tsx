@@ -6,7 +6,7 @@ import { Appbar, IconButton, Text, Tooltip, useTheme } from 'react-native-paper'
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { MaterialCommunityIcons, MaterialIcons } from '../widgets/icons';
 import logo from '../../assets/branding/torvoscannerlogo.png';
-import { beforeNextFrame } from '../platform/frame_redraw';
+import { beforeNextFrame } from '../lib/frame_redraw';
 import { pushSettings, type SettingsNavigator } from '../root/screen_stack';
 import type { AppThemeData } from '../theme/app_theme';
 import { AppColors, cssColor, withOpacity } from '../theme/colors';

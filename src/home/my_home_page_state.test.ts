@@ -1,3 +1,4 @@
+import { freshCameraService } from '../../test_support/camera_service';
 import { Product } from '../models/product';
 import { ScannerErrorCode, ScannerException } from '../models/scanner_exception';
 import { NoticeQueue } from '../state/notices';
@@ -9,7 +10,6 @@ import {
   installFakePlatform,
   StoreFailure,
 } from '../../test_support/fakes';
-import { StartCameraService } from '../services/start_camera_service';
 import { _PairingScannerSheetState } from '../views/settings/pairing_scanner_sheet';
 import { AppColors } from '../theme/colors';
 import { _MyHomePageState, type CodeSender, type ScanCamera } from './my_home_page_state';
@@ -160,6 +160,14 @@ describe('scan handling', () => {
         ['A', 1600],
       ],
       ['A', 'A'],
+    ],
+    [
+      'a microsecond short of 1.5 s later is dropped',
+      [
+        ['A', 0],
+        ['A', 1499.999],
+      ],
+      ['A'],
     ],
     [
       'exactly 1.5 s later is sent',
@@ -482,6 +490,40 @@ describe('scan screen lifecycle', () => {
     expect(camera.calls).toEqual(['pause', 'pause', 'resume']);
   });
 
+  it('marks the page when done with a lifecycle change or a return, its camera operation ended', async () => {
+    // The journeys wait for these marks before they check that nothing followed.
+    const { state, camera, openSettings, lifecycle } = setUp();
+    const page = globalThis as { __TORVO_TRACE__?: boolean };
+    const marks: string[] = [];
+    const mark = jest.spyOn(performance, 'mark').mockImplementation((name) => {
+      marks.push(name);
+      return undefined as unknown as PerformanceMark;
+    });
+    page.__TORVO_TRACE__ = true;
+    try {
+      listenToLifecycle(state, camera);
+      camera.hold();
+      lifecycle.toBackground();
+      await flush();
+      expect(marks).toEqual([]);
+      camera.release();
+      await flush();
+      expect(marks).toEqual(['torvo:lifecycle']);
+
+      openSettings.mockImplementation(async () => camera.hold()); // the resume waits
+      const navigating = state._navigateToSettings();
+      await flush();
+      expect(camera.calls.at(-1)).toBe('resume');
+      expect(marks).toEqual(['torvo:lifecycle']);
+      camera.release();
+      await navigating;
+      expect(marks).toEqual(['torvo:lifecycle', 'torvo:returned']);
+    } finally {
+      delete page.__TORVO_TRACE__;
+      mark.mockRestore();
+    }
+  });
+
   it('follows the lifecycle again when a refused pause kept the pairing screen from opening', async () => {
     const { state, camera, openSettings, lifecycle } = setUp();
     listenToLifecycle(state, camera);
@@ -532,6 +574,7 @@ describe('the camera under the pairing screen, with the app going to the backgro
   let home: _MyHomePageState;
   let sheets: _PairingScannerSheetState[];
   beforeEach(() => {
+    jest.useFakeTimers();
     fakes = installFakePlatform();
     sheets = [];
   });
@@ -541,14 +584,15 @@ describe('the camera under the pairing screen, with the app going to the backgro
     home.remove();
     await settle();
     fakes.restore();
+    jest.useRealTimers();
   });
 
   /** Lets the camera operations and the permission dialog run to their end. */
-  const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 10));
+  const settle = () => jest.advanceTimersByTimeAsync(10);
 
   /** The scan screen with its camera running, then its pairing screen open over it. */
   async function pairingScreenOpen() {
-    const camera = StartCameraService['_internal']();
+    const camera = await freshCameraService();
     let closePairing = () => {};
     home = new _MyHomePageState({
       camera,
@@ -638,7 +682,7 @@ describe('the camera under the pairing screen, with the app going to the backgro
 
   it('the first start asks for the camera, with the dialog over the scan screen', async () => {
     fakes.cameraPermissions.undecided = true;
-    const camera = StartCameraService['_internal']();
+    const camera = await freshCameraService();
     home = new _MyHomePageState({ camera, openSettings: async () => undefined });
     home.comeUp();
     camera.controller.attachPreview();

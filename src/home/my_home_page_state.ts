@@ -15,7 +15,7 @@ import {
   productNotice,
   unexpectedNotice,
 } from './scan_notices';
-import { traceMark } from '../platform/trace';
+import { traceMark } from '../lib/trace';
 
 /** The same code is dropped while it passed less than this long ago. */
 export const DUPLICATE_WINDOW_MICROS = 1_500_000;
@@ -140,12 +140,14 @@ export class _MyHomePageState extends ScreenState {
   }
 
   readonly _onLifecycleChange = (state: LifecycleState): void => {
+    let change: Promise<void> = Promise.resolve();
     if (state !== 'resumed') {
-      this._camera.pause().catch(ignore);
+      change = this._camera.pause();
     } else if (this.pairingScreensOpen === 0) {
       // Resumed under the pairing screen, the camera would refuse its QR sheet's camera.
-      this._camera.resume().catch(ignore);
+      change = this._camera.resume();
     }
+    void change.catch(ignore).then(() => traceMark('lifecycle'));
   };
 
   readonly _onCameraSwitchChanged = async (on: boolean): Promise<void> => {
@@ -190,5 +192,6 @@ export class _MyHomePageState extends ScreenState {
       this._scanEnabled = true;
     });
     await this._camera.resume().catch(ignore);
+    traceMark('returned');
   };
 }

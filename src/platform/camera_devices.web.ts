@@ -1,4 +1,6 @@
+import type { CameraDevicesModule, ExactExports } from '../platform_pairs';
 import type { CameraDevices } from './types';
+import type * as thisFile from './camera_devices.web';
 
 // The browser lists its cameras; with the camera permission granted, each one is listed.
 export const platformCameraDevices: CameraDevices = {
@@ -11,3 +13,5 @@ export const platformCameraDevices: CameraDevices = {
     }
   },
 };
+
+({}) as typeof thisFile satisfies ExactExports<CameraDevicesModule, typeof thisFile>;

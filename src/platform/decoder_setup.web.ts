@@ -2,8 +2,10 @@
 // from a CDN: the app must work on a shop's LAN without internet. It is fetched and compiled
 // at start, while the app and the camera come up, so the first frame is decoded at once.
 import { prepareZXingModule } from 'barcode-detector';
+import type { DecoderSetupModule, ExactExports } from '../platform_pairs';
+import type * as thisFile from './decoder_setup.web';
 
-export const DECODER_WASM_PATH = '/zxing_reader.wasm';
+const DECODER_WASM_PATH = '/zxing_reader.wasm';
 
 export function prepareDecoder(): void {
   prepareZXingModule({
@@ -14,3 +16,5 @@ export function prepareDecoder(): void {
     fireImmediately: true,
   }).catch(() => undefined); // a failed load shows as failed detections, which are ignored
 }
+
+({}) as typeof thisFile satisfies ExactExports<DecoderSetupModule, typeof thisFile>;

@@ -296,6 +296,28 @@ describe('the clock decides', () => {
     );
     expect((await onTime.send({ method: 'GET', url: `${base}/health` })).status).toBe(200);
   });
+
+  test('an exchange still running is given up at 4 s, and not a millisecond before', async () => {
+    jest.useFakeTimers();
+    try {
+      let aborted = false;
+      const silent = createHttpClient(
+        (_request, signal) =>
+          new Promise(() => signal.addEventListener('abort', () => (aborted = true))),
+      );
+      let outcome: string | null = null;
+      silent.send({ method: 'GET', url: `${base}/health` }).then(
+        () => (outcome = 'answered'),
+        (error: HttpError) => (outcome = error.reason),
+      );
+      await jest.advanceTimersByTimeAsync(3999);
+      expect({ outcome, aborted }).toEqual({ outcome: null, aborted: false });
+      await jest.advanceTimersByTimeAsync(1);
+      expect({ outcome, aborted }).toEqual({ outcome: 'timeout', aborted: true });
+    } finally {
+      jest.useRealTimers();
+    }
+  });
 });
 
 describe('over fetch only', () => {

@@ -3,7 +3,7 @@ import * as SecureStore from 'expo-secure-store';
 
 import { createProtectedStore } from './protected_store';
 import { androidDecryptFailure } from '../../test_support/fakes';
-import { UnreadableEntryError } from './unreadable_entry';
+import { UnreadableEntryError } from '../lib/unreadable_entry';
 
 jest.mock('expo-secure-store', () => ({
   getItemAsync: jest.fn(),

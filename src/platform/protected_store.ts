@@ -2,8 +2,10 @@
 // Keystore and readable by this app alone. The web build takes protected_store.web.ts instead.
 import * as SecureStore from 'expo-secure-store';
 
+import type { ExactExports, ProtectedStoreModule } from '../platform_pairs';
 import type { ProtectedStore } from './types';
-import { unreadableOrSame } from './unreadable_entry';
+import { unreadableOrSame } from '../lib/unreadable_entry';
+import type * as thisFile from './protected_store';
 
 export function createProtectedStore(): ProtectedStore {
   return {
@@ -15,3 +17,5 @@ export function createProtectedStore(): ProtectedStore {
     remove: (key) => SecureStore.deleteItemAsync(key),
   };
 }
+
+({}) as typeof thisFile satisfies ExactExports<ProtectedStoreModule, typeof thisFile>;

@@ -64,7 +64,10 @@ describe('MyApp', () => {
       });
     }
 
-    await advance(100);
+    // Not there a millisecond before the end, there at the end.
+    await advance(49);
+    expect(backgroundOf('screen')).not.toBe(cssColor(DARK_BG));
+    await advance(1);
     expect(backgroundOf('screen')).toBe(cssColor(DARK_BG));
     expect(screen.getByText('Emparejamiento')).toBeTruthy();
   });
@@ -114,9 +117,10 @@ describe('NoticesHost', () => {
     expect(screen.queryByText('Primero')).toBeNull();
     expect(screen.getByText('Segundo')).toBeTruthy();
 
-    await advance(200 + 2900);
+    // Its 3 s count from the end of the bar's 200 ms fade-in.
+    await advance(200 + 2999);
     expect(screen.getByText('Segundo')).toBeTruthy();
-    await advance(100);
+    await advance(1);
     expect(screen.queryByText('Segundo')).toBeNull();
   });
 });

@@ -5,7 +5,7 @@ import { Snackbar, Text, useTheme } from 'react-native-paper';
 import { notices as appNotices, type NoticeQueue } from '../state/notices';
 import type { AppThemeData } from '../theme/app_theme';
 import { cssColor } from '../theme/colors';
-import { SwipeToDismiss } from './swipe_to_dismiss';
+import { SwipeToDismiss } from '../widgets/swipe_to_dismiss';
 
 // Paper's snack bar fades in over 200 ms (times the theme's animation scale) before it counts
 // as fully shown; the queue starts the display time from then.

@@ -1,6 +1,5 @@
 // What a preview's camera views are given, on the phone (camera_views.tsx) and on the web
 // (camera_views.web.tsx), and the settings that both give the camera view.
-import type { ReactNode } from 'react';
 import type { BarcodeScanningResult, BarcodeType } from 'expo-camera';
 import type { CameraFacing, ScannerController, ScannerState } from './scanner_controller';
 
@@ -9,11 +8,6 @@ export interface CameraViewsProps {
   state: ScannerState;
   /** Each scan event of the live camera, once analysis has begun. */
   onScanned: (result: BarcodeScanningResult) => void;
-}
-
-/** What each platform's camera views file exports. */
-export interface CameraViewsModule {
-  CameraViews: (props: CameraViewsProps) => ReactNode;
 }
 
 // Every kind the platform reads: linear barcodes and 2-D codes alike.

@@ -19,12 +19,9 @@ import { StyleSheet, View } from 'react-native';
 import type { BarcodeScanningResult, CameraView } from 'expo-camera';
 import { RepeatingCameraView } from './repeating_camera_view';
 import type { CameraFacing } from './scanner_controller';
-import {
-  facingData,
-  scannerSettings,
-  type CameraViewsModule,
-  type CameraViewsProps,
-} from './camera_view_props';
+import type { CameraViewsModule, ExactExports } from '../platform_pairs';
+import { facingData, scannerSettings, type CameraViewsProps } from './camera_view_props';
+import type * as thisFile from './camera_views';
 
 const ignore = () => undefined;
 
@@ -99,4 +96,4 @@ const styles = StyleSheet.create({
   hidden: { position: 'absolute', width: 1, height: 1, opacity: 0 },
 });
 
-({ CameraViews }) satisfies CameraViewsModule;
+({}) as typeof thisFile satisfies ExactExports<CameraViewsModule, typeof thisFile>;

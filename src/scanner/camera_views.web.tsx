@@ -4,12 +4,9 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { RepeatingCameraView } from './repeating_camera_view';
 import type { CameraFacing } from './scanner_controller';
-import {
-  facingData,
-  scannerSettings,
-  type CameraViewsModule,
-  type CameraViewsProps,
-} from './camera_view_props';
+import type { CameraViewsModule, ExactExports } from '../platform_pairs';
+import { facingData, scannerSettings, type CameraViewsProps } from './camera_view_props';
+import type * as thisFile from './camera_views.web';
 
 export function CameraViews({ controller, state, onScanned }: CameraViewsProps) {
   // A camera view lets go only of a stream it already has: one that arrives after the view is
@@ -91,4 +88,4 @@ const styles = StyleSheet.create({
   none: { display: 'none' },
 });
 
-({ CameraViews }) satisfies CameraViewsModule;
+({}) as typeof thisFile satisfies ExactExports<CameraViewsModule, typeof thisFile>;

@@ -5,8 +5,10 @@
 // to the browser as it is. Without the permission nothing is opened early: the scan camera's
 // start asks for it first. A stream that no view takes in time is stopped, so the camera is never
 // left on unseen.
+import type { EarlyCameraModule, ExactExports } from '../platform_pairs';
+import type * as thisFile from './early_camera.web';
 
-export const EARLY_CAMERA_KEEP_MS = 3000;
+const EARLY_CAMERA_KEEP_MS = 3000;
 
 type GetUserMedia = (constraints?: MediaStreamConstraints) => Promise<MediaStream>;
 
@@ -69,3 +71,5 @@ export function takeEarlyCamera(scope: EarlyCameraScope = browser()): void {
   }, EARLY_CAMERA_KEEP_MS);
   media.getUserMedia = handOff;
 }
+
+({}) as typeof thisFile satisfies ExactExports<EarlyCameraModule, typeof thisFile>;

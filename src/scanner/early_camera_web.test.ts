@@ -1,4 +1,4 @@
-import { EARLY_CAMERA_KEEP_MS, takeEarlyCamera, type PageEarlyCamera } from './early_camera.web';
+import { takeEarlyCamera, type PageEarlyCamera } from './early_camera.web';
 
 class FakeTrack {
   readyState: 'live' | 'ended' = 'live';
@@ -96,12 +96,10 @@ describe('the early camera', () => {
     const browser = browserWith(Promise.resolve(early));
     takeEarlyCamera(browser);
 
-    jest.advanceTimersByTime(EARLY_CAMERA_KEEP_MS - 1);
-    await Promise.resolve();
+    // Each step lets the stop, which waits for the stream, run to its end.
+    await jest.advanceTimersByTimeAsync(2999);
     expect(early.track.readyState).toBe('live');
-    jest.advanceTimersByTime(1);
-    await Promise.resolve();
-    await Promise.resolve();
+    await jest.advanceTimersByTimeAsync(1);
     expect(early.track.readyState).toBe('ended');
     expect(browser.mediaDevices.getUserMedia).toBe(browser.original);
     const stream = await browser.mediaDevices.getUserMedia(BACK);

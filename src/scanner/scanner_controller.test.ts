@@ -1,11 +1,6 @@
 import { installPlatform } from '../platform/registry';
 import { FakeCameraDevices, FakeCameraPermissions, FakeTimers } from '../../test_support/fakes';
-import {
-  CAMERA_READY_WAIT_MS,
-  PREVIEW_WAIT_MS,
-  ScannerController,
-  ScannerError,
-} from './scanner_controller';
+import { CAMERA_READY_WAIT_MS, ScannerController, ScannerError } from './scanner_controller';
 
 let permissions: FakeCameraPermissions;
 let devices: FakeCameraDevices;
@@ -38,15 +33,18 @@ describe('ScannerController.start', () => {
     jest.useFakeTimers();
     const late = controller(false, false);
     const starting = late.start();
-    jest.advanceTimersByTime(PREVIEW_WAIT_MS - 1);
+    jest.advanceTimersByTime(499);
     late.attachPreview();
     await starting;
     expect(late.state).toMatchObject({ started: true, running: true, facing: 'back' });
 
     const never = controller(false, false);
-    const failing = never.start();
-    jest.advanceTimersByTime(PREVIEW_WAIT_MS);
-    await expect(failing).rejects.toThrow(ScannerError);
+    let failure: unknown = null;
+    void never.start().catch((error: unknown) => (failure = error));
+    await jest.advanceTimersByTimeAsync(499);
+    expect(failure).toBeNull();
+    await jest.advanceTimersByTimeAsync(1);
+    expect(failure).toBeInstanceOf(ScannerError);
     expect(never.state.started).toBe(false);
   });
 
@@ -108,7 +106,7 @@ describe('ScannerController waiting for a picture', () => {
   it('keeps a camera that is not ready in time as a failure that the next start clears', async () => {
     const c = controller();
     await c.start();
-    timers.advanceMs(CAMERA_READY_WAIT_MS - 1);
+    timers.advanceMs(9_999);
     expect(c.state).toMatchObject({ running: true, failure: null });
     timers.advanceMs(1);
     expect(c.state).toMatchObject({ running: false, failure: { kind: 'noPicture' } });

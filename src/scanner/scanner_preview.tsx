@@ -1,8 +1,9 @@
 // Shows a scanner controller's camera: black until its first start has finished, the caller's
 // error panel while it holds a camera failure, the picture while it runs, nothing while stopped.
-// Each platform keeps its camera views its own way (camera_views).
+// Each platform keeps its camera views, and reads a scan event's text, its own way (camera_views,
+// code_text).
 import { useCallback, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import type { BarcodeScanningResult } from 'expo-camera';
 import { CameraViews } from './camera_views';
 import { codeText } from './code_text';
@@ -24,7 +25,7 @@ export function ScannerPreview({ controller, onDetect, errorBuilder }: Props) {
   const onScanned = useCallback(
     (result: BarcodeScanningResult) => {
       if (!controller.takeDetection(Date.now())) return;
-      onDetectRef.current([{ rawValue: codeText(result, Platform.OS) }]);
+      onDetectRef.current([{ rawValue: codeText(result) }]);
     },
     [controller],
   );

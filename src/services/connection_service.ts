@@ -1,6 +1,6 @@
 import { Pairing } from '../models/pairing';
 import { platform } from '../platform/registry';
-import { UnreadableEntryError } from '../platform/unreadable_entry';
+import { UnreadableEntryError } from '../lib/unreadable_entry';
 import { StorageKeys } from '../storage_keys';
 
 const HOST_KEY = StorageKeys.pairingHost;

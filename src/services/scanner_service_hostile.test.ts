@@ -8,7 +8,7 @@ import {
   type Behaviour,
   type HostilePeer,
   type Script,
-} from '../../tools/hostile-peer/server';
+} from '../../test_support/hostile_peer/server';
 import { Pairing } from '../models/pairing';
 import { Product } from '../models/product';
 import { ScannerErrorCode, ScannerException, ScannerMessages } from '../models/scanner_exception';
@@ -17,6 +17,7 @@ import { createNodeHttpClient } from '../../tools/node_platform/http_node';
 import { installPlatform } from '../platform/registry';
 import { FakePreferencesStore, FakeProtectedStore } from '../../test_support/fakes';
 import { reportFigure } from '../../test_support/figures';
+import { pollUntil } from '../../test_support/poll';
 import { ConnectionService } from './connection_service';
 import { ScannerService } from './scanner_service';
 
@@ -409,9 +410,11 @@ beforeAll(async () => {
 
 afterAll(async () => {
   // Every connection the client opened is closed again, stalled ones included.
-  const deadline = Date.now() + 2000;
-  while (peer.openConnections > 0 && Date.now() < deadline) await sleep(20);
-  figures.leftOpen = peer.openConnections;
+  figures.leftOpen = await pollUntil(
+    () => peer.openConnections,
+    (open) => open === 0,
+    { timeoutMs: 2000, intervalMs: 20 },
+  );
   await peer.close();
   process.off('unhandledRejection', onUnhandled);
   reportFigure('hostile peer', {
@@ -425,8 +428,6 @@ afterAll(async () => {
 });
 
 afterEach(() => restore?.());
-
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 async function pairWithPeer(limitMs: number): Promise<void> {
   restore?.();

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 
 import fc from 'fast-check';
 
-import { startHostilePeer, type HostilePeer } from '../../tools/hostile-peer/server';
+import { startHostilePeer, type HostilePeer } from '../../test_support/hostile_peer/server';
 import { Pairing } from '../models/pairing';
 import { createNodeHttpClient } from '../../tools/node_platform/http_node';
 import { installPlatform } from '../platform/registry';

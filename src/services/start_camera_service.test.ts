@@ -23,6 +23,11 @@ describe('StartCameraService', () => {
     expect(camera().started).toBe(false);
   });
 
+  it("passes the scan camera's detections on at most once per 250 ms", () => {
+    const taken = [0, 249, 250, 499, 500].filter((ms) => service().controller.takeDetection(ms));
+    expect(taken).toEqual([0, 250, 500]);
+  });
+
   it('resumes once a scanner view shows the controller within the wait', async () => {
     jest.useFakeTimers();
     const resuming = service().resume();

@@ -62,10 +62,12 @@ describe('NoticeQueue', () => {
     queue.markFullyShown(timed);
     queue.dismiss(timed);
     expect(queue.current?.text).toBe('last');
-    // The swiped notice's timer must not take the next one away early.
+    // The swiped notice's timer must not take the next one away early, nor keep its own.
     queue.markFullyShown(queue.current!.id);
     jest.advanceTimersByTime(1999);
     expect(queue.current?.text).toBe('last');
+    jest.advanceTimersByTime(1);
+    expect(queue.current).toBeNull();
   });
 
   describe('an action taken another way', () => {

@@ -8,7 +8,7 @@ import { MaterialCommunityIcons } from './icons';
 import type { DetectedCode, ScannerController } from '../scanner/scanner_controller';
 import { ScannerPreview } from '../scanner/scanner_preview';
 import { AppColors, cssColor, withOpacity } from '../theme/colors';
-import { traceMark } from '../platform/trace';
+import { traceMark } from '../lib/trace';
 
 /** The aiming square's side, or the view's where a small window leaves the view less. */
 const AIMING_FRAME = 200;

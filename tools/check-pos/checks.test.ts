@@ -12,7 +12,7 @@ import {
   type CheckReport,
   type Verdict,
 } from './checks';
-import { npmRun } from '../testing/npm_run';
+import { npmRun } from '../../test_support/npm_run';
 import { exitCode, formatReport, parseCheckCli, UsageError } from './main';
 
 const TOKEN = 'kq3V8sXw2NfT6pLr9ZyH4bJd';

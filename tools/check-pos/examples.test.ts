@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 
 import { Pairing } from '../../src/models/pairing';
-import { npmRun } from '../testing/npm_run';
+import { npmRun } from '../../test_support/npm_run';
 
 const root = join(__dirname, '..', '..');
 const KNOWN = '7501045203010';

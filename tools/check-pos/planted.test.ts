@@ -7,7 +7,7 @@ import {
   startPlantedPos,
   type Mistake,
   type PlantedPos,
-} from './testing/planted_pos';
+} from '../../test_support/planted_pos';
 
 const TOKEN = 'Zp4Lq8Vt2Nw6Xr0Hs3Jk7Bdm';
 

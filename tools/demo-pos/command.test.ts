@@ -3,7 +3,7 @@
 // the POS; the POS's own hint is for a port taken in between).
 import { createServer, type Server } from 'node:net';
 
-import { startNpmRun as npmRun } from '../testing/npm_run';
+import { startNpmRun as npmRun } from '../../test_support/npm_run';
 
 function listen(): Promise<Server> {
   return new Promise((resolve) => {

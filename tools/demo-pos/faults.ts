@@ -1,4 +1,8 @@
-// The faults a test or a demo can ask the demo POS for, on /scan and /health.
+// The faults a test or a demo can ask the demo POS for, on /scan and /health. They are the ways
+// a real POS goes wrong while it still speaks the exchange (its token, routes, catalog and CORS),
+// over node:http, which writes every answer as well-formed HTTP. Answers that break HTTP itself
+// (a stall mid-body, a dripping or flooding body, a reset after the head, any status and framing)
+// are the hostile peer's (test_support/hostile_peer), which writes raw TCP for them and knows no exchange.
 import type { CatalogItem } from './catalog';
 import { JSON_UTF8, type Answer } from './answer';
 

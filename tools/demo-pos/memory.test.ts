@@ -9,7 +9,13 @@ const root = join(__dirname, '..', '..');
 it('keeps its heap flat through 20 000 requests', async () => {
   const { stdout } = await promisify(execFile)(
     process.execPath,
-    ['--expose-gc', '--import', 'tsx', join(__dirname, 'testing', 'flood.ts'), '20000'],
+    [
+      '--expose-gc',
+      '--import',
+      'tsx',
+      join(__dirname, '..', '..', 'test_support', 'flood.ts'),
+      '20000',
+    ],
     { cwd: root },
   );
   const { beforeMb, afterMb, kept } = JSON.parse(stdout) as Record<string, number>;

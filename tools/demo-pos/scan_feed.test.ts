@@ -3,6 +3,7 @@
 import { createServer, request, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { pollUntil } from '../../test_support/poll';
 import type { ScanEntry } from './request_log';
 import { createScanFeed, type ScanFeed, type ScanFeedOptions } from './scan_feed';
 
@@ -13,7 +14,7 @@ function entry(answer: string): ScanEntry {
 const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
 
 async function until(condition: () => boolean): Promise<void> {
-  while (!condition()) await new Promise((resolve) => setTimeout(resolve, 5));
+  expect(await pollUntil(condition, (met) => met, { timeoutMs: 10_000, intervalMs: 5 })).toBe(true);
 }
 
 describe('scan feed streams', () => {

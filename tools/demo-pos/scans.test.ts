@@ -2,8 +2,9 @@
 // and the live list of the last scans on its page (server-sent events).
 import { request, type IncomingMessage } from 'node:http';
 
+import { pollUntil } from '../../test_support/poll';
 import { pairingQrText } from '../pairing_qr/render';
-import { call } from '../testing/request';
+import { call } from '../../test_support/request';
 import { seededItem } from './catalog';
 import { formatRequestLine, printable, type RequestEvent } from './request_log';
 import { FEED_LENGTH, MAX_EVENT_CLIENTS } from './scan_feed';
@@ -266,10 +267,8 @@ describe('live list of scans', () => {
       await stream.next(1);
       expect(beats).toHaveLength(1);
       beats[0]();
-      await new Promise<void>((resolve) => {
-        const check = () => (text.includes(': heartbeat\n\n') ? resolve() : setTimeout(check, 5));
-        check();
-      });
+      const beat = (read: string) => read.includes(': heartbeat\n\n');
+      expect(beat(await pollUntil(() => text, beat, { intervalMs: 5 }))).toBe(true);
     } finally {
       stream.close();
       await ticked.close();

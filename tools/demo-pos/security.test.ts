@@ -6,7 +6,7 @@ import crypto from 'node:crypto';
 import { networkInterfaces } from 'node:os';
 import { join } from 'node:path';
 
-import { call } from '../testing/request';
+import { call } from '../../test_support/request';
 import { startDemoPos } from './server';
 
 async function post(port: number, token: string | null): Promise<number> {

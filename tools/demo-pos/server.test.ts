@@ -2,8 +2,9 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { pollUntil } from '../../test_support/poll';
 import { pairingQrSvg } from '../pairing_qr/render';
-import { call, type Reply } from '../testing/request';
+import { call, type Reply } from '../../test_support/request';
 import { seededCatalog, seededItem, type CatalogItem } from './catalog';
 import { parseCli, runCommand, startFailure, UsageError, type CliOptions } from './main';
 import { CatalogError, loadCatalog, startDemoPos, type DemoPos, type FaultMode } from './server';
@@ -424,10 +425,12 @@ describe('demo POS lifecycle', () => {
     const pos = await startDemoPos({ port: 0, recordRequests: true });
     pos.setFault({ kind: 'slow', delayMs: 10 * 60 * 1000 });
     const pending = scan(pos, JSON.stringify({ codigo: cafe.codigo }));
-    await new Promise<void>((resolve) => {
-      const poll = () => (pos.requests.length > 0 ? resolve() : setTimeout(poll, 5));
-      poll();
-    });
+    expect(
+      await pollUntil(
+        () => pos.requests.length,
+        (count) => count > 0,
+      ),
+    ).toBe(1);
     await pos.close();
     await expect(pending).rejects.toThrow();
     await expect(call(pos, { path: '/health' })).rejects.toMatchObject({ code: 'ECONNREFUSED' });

@@ -11,7 +11,7 @@ import { detect } from 'expo-camera/build/web/WebBarcodeScanner';
 import QRCode from 'qrcode';
 
 import { ALL_CODE_KINDS } from '../../src/scanner/camera_view_props';
-import { codeText } from '../../src/scanner/code_text';
+import { codeText } from '../../src/scanner/code_text.web';
 
 const root = join(__dirname, '..', '..');
 const DOC = readFileSync(join(root, 'docs/pos-protocol.md'), 'utf8');
@@ -61,7 +61,7 @@ function drawn(kind: string, text: string): Promise<Buffer> {
 /** What the web build sends for the code in this picture, or null when it sends nothing. */
 async function sentFromWeb(picture: Buffer): Promise<string | null> {
   const results = await detect(new Blob([new Uint8Array(picture)]), ALL_CODE_KINDS);
-  return results.length === 0 ? null : codeText(results[0], 'web');
+  return results.length === 0 ? null : codeText(results[0]);
 }
 
 /** A cell's JSON string, or null for "nothing". */

@@ -3,7 +3,7 @@
 import { execFile } from 'node:child_process';
 import { join } from 'node:path';
 
-import { npmRun } from '../testing/npm_run';
+import { npmRun } from '../../test_support/npm_run';
 
 const PRELOAD = join(__dirname, 'offline.cjs');
 const NOTE =

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 
 import { Pairing } from '../../src/models/pairing';
-import { npmRun } from '../testing/npm_run';
+import { npmRun } from '../../test_support/npm_run';
 import { DEFAULT_OUT_FILE, parseQrCli, printPairingQr, UsageError } from './main';
 import { pairingQrTerminal } from './render';
 

@@ -4,12 +4,13 @@
 // that nothing crashes.
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { startHostilePeer, type HostilePeer } from '../../../tools/hostile-peer/server';
+import { startHostilePeer, type HostilePeer } from '../../../test_support/hostile_peer/server';
 import { Pairing } from '../../models/pairing';
 import { NoticeQueue } from '../../state/notices';
 import { installFakePlatform } from '../../../test_support/fakes';
 import { renderWithProviders } from '../../../test_support/render';
 import { reportFigure } from '../../../test_support/figures';
+import { pollUntil } from '../../../test_support/poll';
 import { androidScanEvent } from '../../../test_support/scan_events';
 import {
   MemoryDisk,
@@ -53,7 +54,23 @@ interface World {
   restore: () => void;
 }
 
-const wait = (ms: number) => act(async () => new Promise((resolve) => setTimeout(resolve, ms)));
+// The screens' timers and animations move only when a step moves the clock on.
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+const later = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
+
+/** Moves the clock on a frame at a time until `done` holds, for work that waits on real sockets. */
+async function until(done: () => boolean): Promise<void> {
+  const met = await pollUntil(
+    async () => {
+      await later(16);
+      return done();
+    },
+    (held) => held,
+    { intervalMs: 5 },
+  );
+  expect(met).toBe(true);
+}
 
 async function makeWorld(): Promise<World> {
   const counter = new StepCounter();
@@ -110,7 +127,7 @@ async function showSettings(world: World, health?: HealthChecker) {
       deps={{ service: health, notices: world.notices }}
     />,
   );
-  await wait(50);
+  await later(50);
 }
 
 const shows = (text: string) => screen.queryAllByText(text).length > 0;
@@ -152,7 +169,7 @@ async function eachStep(
         world.restore();
       }
     }
-    await wait(10);
+    await later(10);
     expect(problems).toEqual([]);
     expect(unhandled).toEqual([]);
     // Animations that run on after a step are no failure; anything else React reports is.
@@ -200,14 +217,14 @@ test('savePairing, from a QR code read on the pairing screen, then its reload, w
       await seedPairing(world, OLD);
       await showSettings(world, { checkHealth: async () => false });
       await fireEvent.press(screen.getByText('RE-EMPAREJAR'));
-      await wait(10);
+      await later(10);
       arm();
       await fireEvent(
         screen.getByTestId('scanner-preview-camera'),
         'barcodeScanned',
         androidScanEvent(NEW_QR),
       );
-      await wait(450);
+      await later(450);
     },
     (world, step, index) => {
       const w = written(world);
@@ -243,7 +260,7 @@ test('clearPairing, from the unlink button, then its reload', async () => {
       await showSettings(world, { checkHealth: async () => true });
       arm();
       await fireEvent.press(screen.getByText('DESVINCULAR DISPOSITIVO'));
-      await wait(50);
+      await later(50);
     },
     (world, step, index) => {
       const w = written(world);
@@ -279,7 +296,9 @@ test('getPairing, as the pairing screen comes up and in its health check', async
       await seedPairing(world, new Pairing(peer.host, BigInt(peer.port), 'tok'));
       arm();
       await showSettings(world); // the real ScannerService, against the peer
-      await wait(300);
+      // Its check goes over real sockets: it ends with its outcome, or where the step failed.
+      await until(() => world.counter.tripped || shows('Conectado'));
+      await later(50);
     },
     (world, step, index) => {
       expect(world.shown).toEqual([]);
@@ -304,7 +323,7 @@ test('themeController.load at start: the app starts, following the system', asyn
       arm();
       await startUp();
       await render(<MyApp />);
-      await wait(50);
+      await later(50);
     },
     (world, step) => {
       expect(themeController.mode).toBe(step === null ? ThemeMode.dark : ThemeMode.system);
@@ -322,7 +341,7 @@ test('setMode, from the appearance control', async () => {
       await showSettings(world, { checkHealth: async () => false });
       arm();
       await fireEvent.press(screen.getByText('Oscuro'));
-      await wait(20);
+      await later(20);
     },
     (world, step) => {
       // The choice is in force at once; the store keeps the old one when its write fails.

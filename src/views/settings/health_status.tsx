@@ -5,7 +5,7 @@ import { ActivityIndicator } from 'react-native-paper';
 import { MaterialIcons } from '../../widgets/icons';
 import { AppColors, cssColor, withOpacity } from '../../theme/colors';
 import { _HealthStatus, type _SettingsScreenState } from './settings_state';
-import { useFadingFill } from './use_fade';
+import { useFadingFill } from '../../widgets/use_fade';
 
 const brandBlue = cssColor(AppColors.brandBlue);
 

@@ -4,7 +4,7 @@ import type { Metrics } from 'react-native-safe-area-context';
 import { ScannerController } from '../../scanner/scanner_controller';
 import { installFakePlatform } from '../../../test_support/fakes';
 import { renderWithProviders } from '../../../test_support/render';
-import { BottomSheet } from './bottom_sheet';
+import { BottomSheet } from '../../widgets/bottom_sheet';
 import { PairingScannerSheet, SHEET_TITLE } from './pairing_scanner_sheet';
 import { androidScanEvent } from '../../../test_support/scan_events';
 import { textsCutAtLargestScale, type TestNode } from '../../../test_support/large_text';
@@ -83,6 +83,23 @@ describe('PairingScannerSheet', () => {
       await later(250);
     }
     expect(onScanned.mock.calls).toEqual([['{"v":1}'], ['{"v":1}'], ['7501045203010']]);
+  });
+
+  it('passes a code held in view on again 250 ms after the last, and not sooner', async () => {
+    const { onScanned } = await showSheet();
+    const scan = () =>
+      fireEvent(
+        screen.getByTestId('scanner-preview-camera'),
+        'barcodeScanned',
+        androidScanEvent('{"v":1}'),
+      );
+    await scan();
+    await later(249);
+    await scan();
+    expect(onScanned).toHaveBeenCalledTimes(1);
+    await later(1);
+    await scan();
+    expect(onScanned).toHaveBeenCalledTimes(2);
   });
 
   it('closes on CANCELAR without a code, also over a refused camera', async () => {

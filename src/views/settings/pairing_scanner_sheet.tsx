@@ -6,7 +6,7 @@ import { Button, Text, useTheme } from 'react-native-paper';
 import { ScannerController } from '../../scanner/scanner_controller';
 import type { AppThemeData } from '../../theme/app_theme';
 import { CustomScanner } from '../../widgets/custom_scanner';
-import { useCloseSheet, useSheetRoom } from './bottom_sheet';
+import { useCloseSheet, useSheetRoom } from '../../widgets/bottom_sheet';
 
 export const SHEET_HEIGHT_FRACTION = 0.7;
 export const SHEET_TITLE = 'Apunta al QR de Torvo POS en tu PC';

@@ -337,8 +337,9 @@ describe('the status circle', () => {
 });
 
 describe('failures that the screen does not catch', () => {
-  // A rejection shows as unhandled only once real time has passed; the animations keep to act.
-  beforeEach(() => jest.useFakeTimers({ doNotFake: ['setTimeout', 'clearTimeout'] }));
+  // A rejection is reported as unhandled only after a turn of the real event loop, which moving
+  // the fake clock on gives.
+  const afterTheFailure = () => act(() => jest.advanceTimersByTimeAsync(20));
 
   it.each([
     ['opening the preferences', 'preferences', 'open'],
@@ -353,7 +354,7 @@ describe('failures that the screen does not catch', () => {
         await new ConnectionService().savePairing(new Pairing('h', 1n, 't'));
         (store === 'preferences' ? fakes.preferences : fakes.protectedStore).failOn(operation);
         const { notices } = await showSettings(null);
-        await act(async () => new Promise((resolve) => setTimeout(resolve, 20)));
+        await afterTheFailure();
         expect(unhandled).not.toHaveBeenCalled();
         expect(notices.current).toBeNull();
         expect(screen.queryByTestId('settings-loading')).toBeNull();
@@ -375,7 +376,7 @@ describe('failures that the screen does not catch', () => {
       await health.answer(false);
       await fireEvent.press(screen.getByText('REINTENTAR CONEXIÓN'));
       await health.fail(new Error('the store cannot be read'));
-      await act(async () => new Promise((resolve) => setTimeout(resolve, 20)));
+      await afterTheFailure();
       expect(unhandled).not.toHaveBeenCalled();
       expect(notices.current).toBeNull();
       // The running-check look stays.

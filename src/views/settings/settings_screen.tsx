@@ -10,7 +10,7 @@ import type { RootStack } from '../../root/screen_stack';
 import type { AppThemeData } from '../../theme/app_theme';
 import { AppColors, cssColor } from '../../theme/colors';
 import { AppBar } from '../../widgets/app_bar';
-import { BottomSheet } from './bottom_sheet';
+import { BottomSheet } from '../../widgets/bottom_sheet';
 import { StatusCircle, statusColour, statusSubtitle, statusTitle } from './health_status';
 import { MainButton } from './main_button';
 import { PairingScannerSheet, SHEET_TITLE } from './pairing_scanner_sheet';

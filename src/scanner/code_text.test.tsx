@@ -1,7 +1,11 @@
+// Under the Android preset, which resolves the phone's code_text.ts; the web's is named whole.
 import { ANDROID_SCANS, webScanEvent } from '../../test_support/scan_events';
-import { codeText, type ScanEvent } from './code_text';
+import type { ScanEvent } from '../platform_pairs';
+import { codeText as phoneCodeText } from './code_text';
+import { codeText as webCodeText } from './code_text.web';
 
 const native = (event: { nativeEvent: ScanEvent }) => event.nativeEvent;
+const codeTextOn = { android: phoneCodeText, web: webCodeText };
 
 describe('codeText', () => {
   it.each([
@@ -13,7 +17,7 @@ describe('codeText', () => {
     ['web', native(webScanEvent('null')), 'null'],
     ['web', native(webScanEvent('')), ''],
     ['web', { data: 42 }, null],
-  ])('on %s, %j gives %j', (os, event, expected) => {
-    expect(codeText(event, os)).toBe(expected);
+  ] as const)('on %s, %j gives %j', (os, event, expected) => {
+    expect(codeTextOn[os](event)).toBe(expected);
   });
 });

@@ -25,8 +25,8 @@ import {
   type LayoutChangeEvent,
 } from 'react-native';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
-import { holdBackEntry } from '../../platform/browser_back';
-import { AppColors, cssColor } from '../../theme/colors';
+import { holdBackEntry } from './browser_back';
+import { AppColors, cssColor } from '../theme/colors';
 
 const SLIDE_MS = 250;
 

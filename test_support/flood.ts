@@ -3,9 +3,9 @@
 // text/plain POST from any web page would, scans with a wrong token, good scans and health
 // checks. Prints the heap after a warm-up and after the flood as JSON.
 // Run with `node --expose-gc` (through tsx): the heap is measured after a full collection.
-import { call, type Call } from '../../testing/request';
-import { MAX_BODY_BYTES } from '../routes';
-import { startDemoPos, type DemoPos } from '../server';
+import { call, type Call } from './request';
+import { MAX_BODY_BYTES } from '../tools/demo-pos/routes';
+import { startDemoPos, type DemoPos } from '../tools/demo-pos/server';
 
 const TOKEN = 'token-de-la-inundacion-0123';
 

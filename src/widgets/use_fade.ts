@@ -1,8 +1,8 @@
 // A colour that fades to each new value instead of jumping to it.
 import { useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Animated } from 'react-native';
-import { lerpColor } from '../../theme/app_theme';
-import { cssColor } from '../../theme/colors';
+import { lerpColor } from '../theme/app_theme';
+import { cssColor } from '../theme/colors';
 
 /**
  * A fill that fades to each new colour over 300 ms, always from the colour on screen: a change

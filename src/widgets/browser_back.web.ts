@@ -1,8 +1,8 @@
 // The browser's Back as the phone's system back action, for overlays that the screen stack does
 // not hold (the pairing QR sheet). Each open overlay holds one history entry; Back closes the
-// newest overlay only and leaves the screen beneath it. Elsewhere than the web, nothing happens:
-// the system back action reaches the overlay itself.
-import { Platform } from 'react-native';
+// newest overlay only and leaves the screen beneath it. The phone's is browser_back.ts.
+import type { BrowserBackModule, ExactExports } from '../platform_pairs';
+import type * as thisFile from './browser_back.web';
 
 interface Entry {
   onBack: () => void;
@@ -26,7 +26,7 @@ function onPopState(): void {
  * Returns the release, for when the overlay goes by other means.
  */
 export function holdBackEntry(onBack: () => void): () => void {
-  if (Platform.OS !== 'web' || typeof window === 'undefined') return () => undefined;
+  if (typeof window === 'undefined') return () => undefined;
   if (!listening) {
     window.addEventListener('popstate', onPopState);
     listening = true;
@@ -42,3 +42,5 @@ export function holdBackEntry(onBack: () => void): () => void {
     window.history.back();
   };
 }
+
+({}) as typeof thisFile satisfies ExactExports<BrowserBackModule, typeof thisFile>;

@@ -1,5 +1,5 @@
 import { UNPROTECTED_KEY_PREFIX } from '../storage_keys';
-import { createUnprotectedWebStore } from './protected_store.web';
+import { createUnprotectedWebStore } from './unprotected_web_store';
 
 class MemoryStorage {
   readonly items = new Map<string, string>();

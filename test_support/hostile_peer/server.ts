@@ -1,6 +1,10 @@
 // A scanner service that answers however a test tells it to: any status from 100 to 599, any
 // headers and body bytes, and the ways a bad peer or a bad network breaks an exchange (stalls,
-// a dripping body, a reset, a flood). It speaks raw TCP so nothing tidies the answer up.
+// a dripping body, a reset, a flood). It speaks raw TCP so nothing tidies the answer up. It stays
+// apart from the demo POS's fault modes (tools/demo-pos/faults.ts), which keep to the exchange:
+// the demo POS answers on node:http, which writes the status line, the framing and headers of
+// its own, and it checks tokens and serves a catalog, which this peer, told each answer whole,
+// has no use for.
 import { createServer, type Socket } from 'node:net';
 
 export type Behaviour =

@@ -1,6 +1,7 @@
 // A sideways swipe that takes its content away: past a third of the width, or a quick flick.
 import { useMemo, useRef, type ReactNode } from 'react';
 import { Animated, PanResponder, type LayoutChangeEvent } from 'react-native';
+import { traceMark } from '../lib/trace';
 
 interface Props {
   onDismissed: () => void;
@@ -20,12 +21,14 @@ export function SwipeToDismiss({ onDismissed, children }: Props) {
           const away = Math.abs(g.dx) > width.current / 3 || Math.abs(g.vx) > 0.8;
           if (!away) {
             Animated.spring(offset, { toValue: 0, useNativeDriver: false }).start();
+            traceMark('swiped'); // kept: it springs back, and nothing more takes it away
             return;
           }
           const toValue = Math.sign(g.dx || g.vx) * width.current;
-          Animated.timing(offset, { toValue, duration: 150, useNativeDriver: false }).start(() =>
-            onDismissed(),
-          );
+          Animated.timing(offset, { toValue, duration: 150, useNativeDriver: false }).start(() => {
+            onDismissed();
+            traceMark('swiped');
+          });
         },
         onPanResponderTerminate: () =>
           Animated.spring(offset, { toValue: 0, useNativeDriver: false }).start(),
