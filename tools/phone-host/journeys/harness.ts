@@ -7,6 +7,12 @@ import type { DeviceSettings } from '../native/types';
 import { Phone, type PhoneOptions } from '../phone';
 import { prepared } from '../prepare';
 
+/** Codes of the demo POS's catalog that the journeys scan, and the notice each shows. */
+export const COFFEE = '7501045203010';
+export const COFFEE_NOTICE = 'Café molido 500 g\nPrecio: $89.50 | Stock: 24';
+export const SOAP = '7502001345775';
+export const SOAP_NOTICE = 'Jabón de tocador\nPrecio: $18.50 | Stock: 120';
+
 export function runOptions(): PhoneOptions {
   const dir = process.env.PHONE_RUN_DIR;
   if (dir === undefined) {

@@ -1,6 +1,7 @@
 // What Android's HTTP client does with the app's requests that Node and Chromium would not.
 import type { DemoPos } from '../../demo-pos/server';
 import {
+  COFFEE,
   cameraReady,
   hold,
   launch,
@@ -10,7 +11,6 @@ import {
   startPos,
 } from './harness';
 
-const COFFEE = '7501045203010';
 const NO_CONNECTION = 'Sin conexión con la caja — revisa el Wi-Fi.';
 
 let pos: DemoPos;

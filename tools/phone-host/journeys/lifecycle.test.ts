@@ -2,12 +2,18 @@
 // activity rebuilt while the JS runtime lives on.
 import type { DemoPos } from '../../demo-pos/server';
 import { findTestId } from '../screen';
-import { cameraReady, launch, pairedWith, scanInto, scansReceived, startPos } from './harness';
-
-const COFFEE = '7501045203010';
-const COFFEE_NOTICE = 'Café molido 500 g\nPrecio: $89.50 | Stock: 24';
-const SOAP = '7502001345775';
-const SOAP_NOTICE = 'Jabón de tocador\nPrecio: $18.50 | Stock: 120';
+import {
+  COFFEE,
+  COFFEE_NOTICE,
+  SOAP,
+  SOAP_NOTICE,
+  cameraReady,
+  launch,
+  pairedWith,
+  scanInto,
+  scansReceived,
+  startPos,
+} from './harness';
 
 let pos: DemoPos;
 beforeEach(async () => {

@@ -3,6 +3,8 @@
 import { MAX_CODE_LENGTH } from '../../demo-pos/catalog';
 import type { DemoPos } from '../../demo-pos/server';
 import {
+  COFFEE,
+  COFFEE_NOTICE,
   cameraReady,
   hold,
   launch,
@@ -12,9 +14,6 @@ import {
   sheetGone,
   startPos,
 } from './harness';
-
-const COFFEE = '7501045203010';
-const COFFEE_NOTICE = 'Café molido 500 g\nPrecio: $89.50 | Stock: 24';
 
 let pos: DemoPos;
 beforeEach(async () => {

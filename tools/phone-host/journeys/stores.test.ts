@@ -2,6 +2,7 @@
 import { StorageKeys } from '../../../src/storage_keys';
 import type { DemoPos } from '../../demo-pos/server';
 import {
+  COFFEE,
   cameraReady,
   hold,
   launch,
@@ -11,7 +12,6 @@ import {
   startPos,
 } from './harness';
 
-const COFFEE = '7501045203010';
 const NOT_PAIRED = 'Primero escanea el QR de la PC en Ajustes.';
 
 let pos: DemoPos;
