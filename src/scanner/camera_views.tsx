@@ -3,7 +3,7 @@
 // restarts add no native views. expo-camera's Android view is never let go once it has bound:
 // each bind adds an observer of the camera's state that the activity owns and that holds the
 // view (ExpoCameraView.observeCameraState), so a view for each open would pile up until the
-// activity dies. `pausePreview` unbinds and `resumePreview` binds again (ExpoCameraView), on the
+// activity dies. The observers still come one per bind, now all on the one view. `pausePreview` unbinds and `resumePreview` binds again (ExpoCameraView), on the
 // main thread (expo-modules-core's ViewDefinitionBuilder.build puts view functions there).
 //
 // A view's props stay as they were mounted: a changed facing or scanner switch marks the camera
