@@ -130,6 +130,20 @@ export async function runPhoneStart(options: PhoneStartOptions): Promise<Section
       0,
     );
   const hermesRatio = median(app.hermesMs) / median(floor.hermesMs);
+  /** A row of start times, app beside the blank app, compared by their medians. */
+  const timeRow = (
+    figure: string,
+    key: 'hermesMs' | 'hermesEvaluateMs' | 'nodeMs' | 'nodeEvaluateMs',
+    goal = { target: '', status: '' },
+  ): Row => ({
+    figure,
+    app: range(app[key]),
+    floor: range(floor[key]),
+    ratio: times(median(app[key]) / median(floor[key])),
+    ...goal,
+    samples: Math.min(app[key].length, floor[key].length),
+    values: { app: median(app[key]), floor: median(floor[key]) },
+  });
   const rows: Row[] = [
     {
       figure: 'Modules run before the first commit',
@@ -155,46 +169,13 @@ export async function runPhoneStart(options: PhoneStartOptions): Promise<Section
       samples: 1,
       values: { app: bytesOf('app'), floor: bytesOf('floor') },
     },
-    {
-      figure: 'Hermes 0.12 from bytecode, to the first commit',
-      app: range(app.hermesMs),
-      floor: range(floor.hermesMs),
-      ratio: times(hermesRatio),
+    timeRow('Hermes 0.12 from bytecode, to the first commit', 'hermesMs', {
       target: `≤ ${HERMES_TARGET}× the blank app`,
       status: verdict(hermesRatio <= HERMES_TARGET),
-      samples: Math.min(app.hermesMs.length, floor.hermesMs.length),
-      values: { app: median(app.hermesMs), floor: median(floor.hermesMs) },
-    },
-    {
-      figure: '  of which the bundle’s own run',
-      app: range(app.hermesEvaluateMs),
-      floor: range(floor.hermesEvaluateMs),
-      ratio: times(median(app.hermesEvaluateMs) / median(floor.hermesEvaluateMs)),
-      target: '',
-      status: '',
-      samples: Math.min(app.hermesEvaluateMs.length, floor.hermesEvaluateMs.length),
-      values: { app: median(app.hermesEvaluateMs), floor: median(floor.hermesEvaluateMs) },
-    },
-    {
-      figure: 'Node (the phone host), to the first commit',
-      app: range(app.nodeMs),
-      floor: range(floor.nodeMs),
-      ratio: times(median(app.nodeMs) / median(floor.nodeMs)),
-      target: '',
-      status: '',
-      samples: Math.min(app.nodeMs.length, floor.nodeMs.length),
-      values: { app: median(app.nodeMs), floor: median(floor.nodeMs) },
-    },
-    {
-      figure: '  of which the bundle’s own run',
-      app: range(app.nodeEvaluateMs),
-      floor: range(floor.nodeEvaluateMs),
-      ratio: times(median(app.nodeEvaluateMs) / median(floor.nodeEvaluateMs)),
-      target: '',
-      status: '',
-      samples: Math.min(app.nodeEvaluateMs.length, floor.nodeEvaluateMs.length),
-      values: { app: median(app.nodeEvaluateMs), floor: median(floor.nodeEvaluateMs) },
-    },
+    }),
+    timeRow('  of which the bundle’s own run', 'hermesEvaluateMs'),
+    timeRow('Node (the phone host), to the first commit', 'nodeMs'),
+    timeRow('  of which the bundle’s own run', 'nodeEvaluateMs'),
   ];
   // What runs before the first commit that the blank app does not run, by file.
   const file = (kind: 'app' | 'floor', id: number) => {

@@ -85,6 +85,18 @@ export async function hold(
   }
 }
 
+/**
+ * From the scan screen, opens the pairing screen and its QR sheet, and holds the POS's pairing
+ * QR in front of the sheet's camera until the POS is asked for its health.
+ */
+export async function pairFromSheet(phone: Phone, pos: DemoPos): Promise<void> {
+  await phone.tap('Emparejamiento');
+  await phone.tap('ESCANEAR QR DE CONEXIÓN');
+  await phone.see('Apunta al QR de Torvo POS en tu PC');
+  await cameraReady(phone);
+  await hold(phone, pos.pairingText, 'the sheet reads the QR', () => pos.requests.length > 0, 'qr');
+}
+
 /** Scans `raw` once into `pos` (held until the POS has it) and waits for the notice `wanted`. */
 export async function scanInto(phone: Phone, pos: DemoPos, raw: string, wanted: string | RegExp) {
   const before = scansReceived(pos).length;

@@ -9,6 +9,7 @@ import {
   scanInto,
   scansReceived,
   startPos,
+  pairFromSheet,
 } from './harness';
 
 const NO_CONNECTION = 'Sin conexión con la caja — revisa el Wi-Fi.';
@@ -42,16 +43,7 @@ describe('a token that OkHttp cannot put in a header', () => {
     pos = await startPos({ token });
     const phone = await launch();
     await cameraReady(phone);
-    await phone.tap('Emparejamiento');
-    await phone.tap('ESCANEAR QR DE CONEXIÓN');
-    await cameraReady(phone);
-    await hold(
-      phone,
-      pos.pairingText,
-      'the sheet reads the QR',
-      () => pos.requests.length > 0,
-      'qr',
-    );
+    await pairFromSheet(phone, pos);
     await phone.see('Conectado');
     expect(phone.side.secure.entries.get('pairing_token')).toBe(token);
   });

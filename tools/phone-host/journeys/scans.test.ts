@@ -13,6 +13,7 @@ import {
   scansReceived,
   sheetGone,
   startPos,
+  pairFromSheet,
 } from './harness';
 
 let pos: DemoPos;
@@ -25,18 +26,7 @@ describe('pairing from the sheet', () => {
   it('reads the PC’s QR, checks the PC, and the next scan goes to it with its token', async () => {
     const phone = await launch();
     await cameraReady(phone);
-    await phone.tap('Emparejamiento');
-    await phone.tap('ESCANEAR QR DE CONEXIÓN');
-    await phone.see('Apunta al QR de Torvo POS en tu PC');
-    await cameraReady(phone);
-
-    await hold(
-      phone,
-      pos.pairingText,
-      'the sheet reads the QR',
-      () => pos.requests.length > 0,
-      'qr',
-    );
+    await pairFromSheet(phone, pos);
     await phone.see(`Emparejado con 127.0.0.1:${pos.port}`);
     await phone.see('Conectado');
     expect(pos.requests.map((request) => `${request.method} ${request.path}`)).toEqual([
