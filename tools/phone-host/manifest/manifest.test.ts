@@ -90,7 +90,7 @@ describe('reading a TurboModule’s JS interface', () => {
   it('takes the registered name and the members at the top level of the interface only', () => {
     const declared = parseTurboInterface(
       blankComments(`
-        export interface Spec extends TurboModule {
+        export interface StatusBarManagerInterface extends TurboModule {
           +getConstants: () => {|
             +HEIGHT: number,
           |};
@@ -98,7 +98,7 @@ describe('reading a TurboModule’s JS interface', () => {
           getValue(tag: number, saveValueCallback: (value: number) => void): void;
           readonly maybe?: () => void;
         }
-        export default TurboModuleRegistry.getEnforcing<Spec>(
+        export default TurboModuleRegistry.getEnforcing<StatusBarManagerInterface>(
           'StatusBarManager',
         );`),
       '/x/NativeStatusBarManagerAndroid.js',

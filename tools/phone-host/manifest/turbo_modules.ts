@@ -33,21 +33,36 @@ export interface TurboModule {
   constants: string[];
 }
 
+/** The endings of the Java and C++ base classes that React Native's codegen makes for a module. */
+const [CODEGEN_SUFFIX, CODEGEN_CXX_SUFFIX] = ['Spec', 'CxxSpec'];
+
+/** A Java or Kotlin class that extends a codegen base class (`extends`, or `:` in Kotlin). */
+const CODEGEN_BASE_USE = new RegExp(
+  `(?:\\bextends\\s+|\\)\\s*:\\s*|class\\s+\\w+\\s*:\\s*)(Native\\w+${CODEGEN_SUFFIX})\\b`,
+  'g',
+);
+
 /** The interface in a JS or TS source, or null when the file registers no TurboModule. */
 export function parseTurboInterface(source: string, file: string): TurboInterface | null {
+  // The interface is the one the registration names, whatever React Native calls it.
   const registered =
-    /TurboModuleRegistry\.(?:get|getEnforcing)\s*<\s*Spec\s*>\s*\(\s*['"]([^'"]+)['"]/.exec(source);
-  const declared = /export\s+interface\s+Spec\s+extends\s+TurboModule\s*\{/.exec(source);
-  if (registered === null || declared === null) return null;
+    /TurboModuleRegistry\.(?:get|getEnforcing)\s*<\s*(\w+)\s*>\s*\(\s*['"]([^'"]+)['"]/.exec(
+      source,
+    );
+  if (registered === null) return null;
+  const declared = new RegExp(
+    `export\\s+interface\\s+${registered[1]}\\s+extends\\s+TurboModule\\s*\\{`,
+  ).exec(source);
+  if (declared === null) return null;
   const open = declared.index + declared[0].length - 1;
   const body = source.slice(open + 1, closingBracket(source, open));
   const base = basename(file)
     .replace(/\.(js|ts|tsx)$/, '')
     .replace(/^Native/, '');
   return {
-    name: registered[1],
+    name: registered[2],
     file,
-    baseClasses: [`Native${base}Spec`, `Native${base}CxxSpec`],
+    baseClasses: [`Native${base}${CODEGEN_SUFFIX}`, `Native${base}${CODEGEN_CXX_SUFFIX}`],
     members: memberNames(body),
   };
 }
@@ -164,9 +179,7 @@ function indexAndroid(sources: AndroidSources, nodeModules: string): AndroidInde
     const source = readSource(file);
     const kotlin = file.endsWith('.kt');
     const at = relative(nodeModules, file);
-    for (const match of source.matchAll(
-      /(?:\bextends\s+|\)\s*:\s*|class\s+\w+\s*:\s*)(Native\w+Spec)\b/g,
-    )) {
+    for (const match of source.matchAll(CODEGEN_BASE_USE)) {
       // The old architecture's generated base classes declare the methods abstract; skip them.
       if (basename(file).startsWith(match[1])) continue;
       add(match[1], { file: at, methods: methodsOf(source, kotlin) });
