@@ -31,6 +31,7 @@ module.exports = {
       preset: 'jest-expo/android',
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
       testPathIgnorePatterns: ['/node_modules/', '<rootDir>/e2e/'],
+      setupFilesAfterEnv: ['<rootDir>/test_support/console_error_guard.ts'],
     },
     {
       displayName: 'e2e',

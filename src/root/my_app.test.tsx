@@ -75,7 +75,7 @@ describe('MyApp', () => {
 
 describe('NoticesHost', () => {
   it('announces each notice in one polite region that is there before it comes', async () => {
-    await render(<MyApp />);
+    await renderApp();
     const region = () => screen.getByTestId('notices');
     expect(region().props.accessibilityLiveRegion).toBe('polite');
     expect(region().props.role).toBe('status');
