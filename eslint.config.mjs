@@ -108,6 +108,21 @@ export default tseslint.config(
     },
   },
   {
+    // A getBy or findBy query throws when nothing matches, so `.toBeTruthy()` after it can never
+    // fail: use the query alone, or a matcher that says what is meant.
+    files: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            "CallExpression[callee.property.name='toBeTruthy'] > MemberExpression > CallExpression[callee.name='expect'] > :matches(CallExpression[callee.property.name=/^(get|find)By/], AwaitExpression > CallExpression[callee.property.name=/^(get|find)By/])",
+          message: 'A getBy/findBy query throws first; this check cannot fail.',
+        },
+      ],
+    },
+  },
+  {
     files: ['**/*.js', '**/*.cjs'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },

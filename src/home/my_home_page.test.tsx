@@ -105,11 +105,11 @@ describe('MyHomePage', () => {
   it('comes up with the camera running in a brand blue box', async () => {
     const { camera } = await showHome();
     expect(camera.controller.state.running).toBe(true);
-    expect(screen.getByText('Torvo Scanner')).toBeTruthy();
-    expect(screen.getByText('Torvo Scanner para Torvo POS · Sistemas Torvo')).toBeTruthy();
+    expect(screen.getByText('Torvo Scanner')).toBeOnTheScreen();
+    expect(screen.getByText('Torvo Scanner para Torvo POS · Sistemas Torvo')).toBeOnTheScreen();
     expect(textColour('Cámara Encendida')).toBe('#1564d7ff');
     expect(style('preview-box').borderColor).toBe('#1564d7ff');
-    expect(screen.getByTestId('scanner-preview-camera')).toBeTruthy();
+    expect(screen.getByTestId('scanner-preview-camera')).toBeOnTheScreen();
   });
 
   it('switched off: label, disabled camera change, outline border and the placeholder', async () => {
@@ -120,21 +120,21 @@ describe('MyHomePage', () => {
     expect(camera.controller.state.running).toBe(false);
     expect(textColour('Cámara Apagada')).toBe('#17243680');
     expect(style('preview-box').borderColor).toBe(AppTheme.light.colors.outline);
-    expect(screen.getByText('Cámara en espera')).toBeTruthy();
+    expect(screen.getByText('Cámara en espera')).toBeOnTheScreen();
     expect(screen.queryByTestId('scanner-preview-camera')).toBeNull();
     expect(screen.getByLabelText('Cambiar cámara')).toBeDisabled();
 
     await fireEvent(screen.getByLabelText('Cámara'), 'valueChange', true);
     await afterNextFrame();
-    expect(screen.getByTestId('scanner-preview-camera')).toBeTruthy();
+    expect(screen.getByTestId('scanner-preview-camera')).toBeOnTheScreen();
     expect(screen.getByLabelText('Cambiar cámara')).toBeEnabled();
   });
 
   it('keeps "Cámara Encendida" over the error panel when the camera is refused', async () => {
     fakes.cameraPermissions.allow = false;
     await showHome();
-    expect(screen.getByText('Cámara Encendida')).toBeTruthy();
-    expect(screen.getByText('No se pudo abrir la cámara.\nRevisa los permisos.')).toBeTruthy();
+    expect(screen.getByText('Cámara Encendida')).toBeOnTheScreen();
+    expect(screen.getByText('No se pudo abrir la cámara.\nRevisa los permisos.')).toBeOnTheScreen();
   });
 
   it('pauses the camera with the app and resumes it only when the switch is on', async () => {
@@ -190,7 +190,7 @@ describe('MyHomePage', () => {
     await mount();
     await act(async () => screen.unmount());
     await mount();
-    expect(screen.getByText('Cámara Encendida')).toBeTruthy();
+    expect(screen.getByText('Cámara Encendida')).toBeOnTheScreen();
     expect(StartCameraService.instance.controller.state.running).toBe(true);
     await step(() =>
       fireEvent(

@@ -44,7 +44,7 @@ describe('MyApp', () => {
 
     await fireEvent.press(screen.getByLabelText('Emparejamiento'));
     await advance(1000);
-    expect(screen.getByText('Emparejamiento')).toBeTruthy();
+    expect(screen.getByText('Emparejamiento')).toBeOnTheScreen();
 
     await act(async () => void themeController.setMode(ThemeMode.dark));
     // Linear: a quarter, half and three quarters of the time give as much of the colour, a
@@ -69,7 +69,7 @@ describe('MyApp', () => {
     expect(backgroundOf('screen')).not.toBe(cssColor(DARK_BG));
     await advance(1);
     expect(backgroundOf('screen')).toBe(cssColor(DARK_BG));
-    expect(screen.getByText('Emparejamiento')).toBeTruthy();
+    expect(screen.getByText('Emparejamiento')).toBeOnTheScreen();
   });
 });
 
@@ -86,8 +86,10 @@ describe('NoticesHost', () => {
         action: { label: 'RE-EMPAREJAR', onPress: jest.fn() },
       }),
     );
-    expect(within(region()).getByText('Sin conexión con la caja — revisa el Wi-Fi.')).toBeTruthy();
-    expect(within(region()).getByRole('button', { name: 'RE-EMPAREJAR' })).toBeTruthy();
+    expect(
+      within(region()).getByText('Sin conexión con la caja — revisa el Wi-Fi.'),
+    ).toBeOnTheScreen();
+    expect(within(region()).getByRole('button', { name: 'RE-EMPAREJAR' })).toBeOnTheScreen();
     expect(textsCutAtLargestScale(region())).toEqual([]);
     expect(smallHitAreas(region(), ['RE-EMPAREJAR'])).toEqual([]);
     await fireEvent.press(screen.getByText('RE-EMPAREJAR'));
@@ -105,21 +107,21 @@ describe('NoticesHost', () => {
       });
       notices.show({ text: 'Segundo', background: 0xff4caf50, durationMs: 3000 });
     });
-    expect(screen.getByText('Primero')).toBeTruthy();
+    expect(screen.getByText('Primero')).toBeOnTheScreen();
     expect(screen.queryByText('Segundo')).toBeNull();
     await advance(60_000);
-    expect(screen.getByText('Primero')).toBeTruthy();
+    expect(screen.getByText('Primero')).toBeOnTheScreen();
 
     expect(StyleSheet.flatten(screen.getByText('AJUSTES').props.style).color).toBe('#ffffffff');
     expect(StyleSheet.flatten(screen.getByText('Primero').props.style).color).toBe('#ffffffff');
     await fireEvent.press(screen.getByText('AJUSTES'));
     expect(onPress).toHaveBeenCalledTimes(1);
     expect(screen.queryByText('Primero')).toBeNull();
-    expect(screen.getByText('Segundo')).toBeTruthy();
+    expect(screen.getByText('Segundo')).toBeOnTheScreen();
 
     // Its 3 s count from the end of the bar's 200 ms fade-in.
     await advance(200 + 2999);
-    expect(screen.getByText('Segundo')).toBeTruthy();
+    expect(screen.getByText('Segundo')).toBeOnTheScreen();
     await advance(1);
     expect(screen.queryByText('Segundo')).toBeNull();
   });
@@ -138,11 +140,11 @@ describe('a not-paired notice and the pairing screen', () => {
     await renderApp();
     await scan('7501045203010');
     await act(async () => undefined);
-    expect(within(screen.getByTestId('notices')).getByText(NOT_PAIRED)).toBeTruthy();
+    expect(within(screen.getByTestId('notices')).getByText(NOT_PAIRED)).toBeOnTheScreen();
 
     await fireEvent.press(screen.getByLabelText('Emparejamiento'));
     await advance(1000);
-    expect(screen.getByText('No emparejado')).toBeTruthy();
+    expect(screen.getByText('No emparejado')).toBeOnTheScreen();
     expect(screen.queryByText(NOT_PAIRED)).toBeNull();
 
     await fireEvent.press(screen.getByText('ESCANEAR QR DE CONEXIÓN'));
@@ -151,7 +153,7 @@ describe('a not-paired notice and the pairing screen', () => {
     await advance(400);
     expect(
       within(screen.getByTestId('notices')).getByText('Emparejado con 127.0.0.1:5100'),
-    ).toBeTruthy();
+    ).toBeOnTheScreen();
     await advance(4500);
     expect(notices.current).toBeNull();
   });

@@ -42,7 +42,7 @@ describe('the pairing screen on the stack', () => {
       arrive();
       await code;
     });
-    expect(await screen.findByText('Emparejamiento')).toBeTruthy();
+    expect(await screen.findByText('Emparejamiento')).toBeOnTheScreen();
     await view.unmount();
     await act(async () => undefined);
     expect(closed).toHaveBeenCalledTimes(1);

@@ -54,8 +54,8 @@ const PANEL = 'No se pudo abrir la cámara.\nRevisa los permisos.';
 describe('CustomScanner', () => {
   it('shows black with the aiming frame before the first start has finished', async () => {
     await show();
-    expect(screen.getByTestId('scanner-preview-black')).toBeTruthy();
-    expect(screen.getByTestId('aiming-frame', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.getByTestId('scanner-preview-black')).toBeOnTheScreen();
+    expect(screen.getByTestId('aiming-frame', { includeHiddenElements: true })).toBeOnTheScreen();
     expect(screen.queryByTestId('busy-veil')).toBeNull();
   });
 
@@ -102,7 +102,7 @@ describe('CustomScanner', () => {
   it('drops detections while busy, under the veil, and takes them again after', async () => {
     const { controller, onCodeDetected, rerender } = await show(true);
     await act(() => controller.start());
-    expect(screen.getByTestId('busy-veil')).toBeTruthy();
+    expect(screen.getByTestId('busy-veil')).toBeOnTheScreen();
     await scan(androidScanEvent('A'));
     await rerender(false);
     await later(250);
@@ -115,9 +115,9 @@ describe('CustomScanner', () => {
     permissions.allow = false;
     const { controller } = await show(true);
     await act(() => controller.start());
-    expect(screen.getByText(PANEL)).toBeTruthy();
-    expect(screen.getByTestId('aiming-frame', { includeHiddenElements: true })).toBeTruthy();
-    expect(screen.getByTestId('busy-veil')).toBeTruthy();
+    expect(screen.getByText(PANEL)).toBeOnTheScreen();
+    expect(screen.getByTestId('aiming-frame', { includeHiddenElements: true })).toBeOnTheScreen();
+    expect(screen.getByTestId('busy-veil')).toBeOnTheScreen();
     expect(screen.queryByTestId('scanner-preview-camera')).toBeNull();
   });
 
@@ -141,7 +141,7 @@ describe('CustomScanner', () => {
   it('gives the camera view up while the camera is stopped', async () => {
     const { controller } = await show();
     await act(() => controller.start());
-    expect(screen.getByTestId('scanner-preview-camera')).toBeTruthy();
+    expect(screen.getByTestId('scanner-preview-camera')).toBeOnTheScreen();
     await act(() => controller.stop());
     expect(screen.queryByTestId('scanner-preview-camera')).toBeNull();
     expect(screen.queryByTestId('scanner-preview-black')).toBeNull();
@@ -151,16 +151,16 @@ describe('CustomScanner', () => {
     const { controller } = await show();
     await act(() => controller.start());
     await waitForPicture(CAMERA_READY_WAIT_MS - 1);
-    expect(camera()).toBeTruthy();
+    expect(camera()).toBeOnTheScreen();
     await waitForPicture(1);
-    expect(screen.getByText(PANEL)).toBeTruthy();
+    expect(screen.getByText(PANEL)).toBeOnTheScreen();
     expect(screen.queryByTestId('scanner-preview-camera')).toBeNull();
 
     await act(() => controller.start());
     expect(screen.queryByText(PANEL)).toBeNull();
     await ready();
     await waitForPicture(CAMERA_READY_WAIT_MS);
-    expect(camera()).toBeTruthy();
+    expect(camera()).toBeOnTheScreen();
     expect(screen.queryByText(PANEL)).toBeNull();
   });
 
@@ -176,7 +176,7 @@ describe('CustomScanner', () => {
       await act(() => controller.switchCamera());
       expect(camera().props.facing).toBe('front');
       await fail();
-      expect(screen.getByText(PANEL)).toBeTruthy();
+      expect(screen.getByText(PANEL)).toBeOnTheScreen();
 
       await act(() => controller.start());
       expect(camera().props.facing).toBe('back');

@@ -327,7 +327,7 @@ test('themeController.load at start: the app starts, following the system', asyn
     },
     (world, step) => {
       expect(themeController.mode).toBe(step === null ? ThemeMode.dark : ThemeMode.system);
-      expect(screen.getByLabelText('Emparejamiento')).toBeTruthy();
+      expect(screen.getByLabelText('Emparejamiento')).toBeOnTheScreen();
       expect(written(world).theme).toBe('s:dark');
     },
   );

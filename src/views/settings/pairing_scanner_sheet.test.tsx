@@ -48,7 +48,7 @@ const later = (ms: number) => act(() => jest.advanceTimersByTime(ms));
 describe('PairingScannerSheet', () => {
   it('keeps its title and CANCELAR whole at the largest font scale', async () => {
     await showSheet();
-    expect(screen.getByRole('button', { name: 'Cerrar' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Cerrar' })).toBeOnTheScreen();
     expect(textsCutAtLargestScale(screen.root)).toEqual([]);
   });
 
@@ -105,8 +105,8 @@ describe('PairingScannerSheet', () => {
   it('closes on CANCELAR without a code, also over a refused camera', async () => {
     fakes.cameraPermissions.allow = false;
     const { onScanned, onDismiss } = await showSheet();
-    expect(screen.getByText('Apunta al QR de Torvo POS en tu PC')).toBeTruthy();
-    expect(screen.getByText('No se pudo abrir la cámara.\nRevisa los permisos.')).toBeTruthy();
+    expect(screen.getByText('Apunta al QR de Torvo POS en tu PC')).toBeOnTheScreen();
+    expect(screen.getByText('No se pudo abrir la cámara.\nRevisa los permisos.')).toBeOnTheScreen();
     await fireEvent.press(screen.getByText('CANCELAR'));
     expect(onDismiss).toHaveBeenCalledTimes(1);
     expect(onScanned).not.toHaveBeenCalled();

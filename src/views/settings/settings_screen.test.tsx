@@ -91,7 +91,7 @@ describe('SettingsScreen', () => {
     const { health } = await showSettings(new Pairing('192.168.100.200', 65535n, 't'));
     expect(textsCutAtLargestScale(screen.root)).toEqual([]);
     await health.answer(false);
-    expect(screen.getByText('REINTENTAR CONEXIÓN')).toBeTruthy();
+    expect(screen.getByText('REINTENTAR CONEXIÓN')).toBeOnTheScreen();
     expect(textsCutAtLargestScale(screen.root)).toEqual([]);
   });
 
@@ -118,10 +118,10 @@ describe('SettingsScreen', () => {
 
   it('not paired: grey question, the scan button, no card, retry or unlink', async () => {
     await showSettings(null);
-    expect(screen.getByText('No emparejado')).toBeTruthy();
+    expect(screen.getByText('No emparejado')).toBeOnTheScreen();
     expect(colourOf('No emparejado')).toBe('#9e9e9eff');
-    expect(screen.getByText('Escanea el QR de la PC para empezar')).toBeTruthy();
-    expect(screen.getByText('ESCANEAR QR DE CONEXIÓN')).toBeTruthy();
+    expect(screen.getByText('Escanea el QR de la PC para empezar')).toBeOnTheScreen();
+    expect(screen.getByText('ESCANEAR QR DE CONEXIÓN')).toBeOnTheScreen();
     expect(screen.queryByTestId('linked-pc-card')).toBeNull();
     expect(screen.queryByText('REINTENTAR CONEXIÓN')).toBeNull();
     expect(screen.queryByText('DESVINCULAR DISPOSITIVO')).toBeNull();
@@ -133,14 +133,14 @@ describe('SettingsScreen', () => {
     const { notices } = await showSettings(null);
     expect(fakes.protectedStore.entries.get('pairing_token')).toBe('viejo');
     expect(screen.queryByTestId('settings-loading')).toBeNull();
-    expect(screen.getByText('No emparejado')).toBeTruthy();
-    expect(screen.getByText('Escanea el QR de la PC para empezar')).toBeTruthy();
+    expect(screen.getByText('No emparejado')).toBeOnTheScreen();
+    expect(screen.getByText('Escanea el QR de la PC para empezar')).toBeOnTheScreen();
     expect(screen.queryByTestId('linked-pc-card')).toBeNull();
     expect(screen.queryByText('DESVINCULAR DISPOSITIVO')).toBeNull();
 
     await pairFromSheet('nuevo');
     expect(notices.current?.text).toBe('Emparejado con 127.0.0.1:5100');
-    expect(screen.getByText('127.0.0.1:5100')).toBeTruthy();
+    expect(screen.getByText('127.0.0.1:5100')).toBeOnTheScreen();
     expect(await new ConnectionService().getPairing()).toEqual(
       new Pairing('127.0.0.1', 5100n, 'nuevo'),
     );
@@ -150,7 +150,7 @@ describe('SettingsScreen', () => {
     const { health } = await showSettings(new Pairing('127.0.0.1', 5000n, 't'));
     // Hidden from assistive technology: the spinner or icon only repeats the title.
     expect(screen.queryByTestId('status-circle')).toBeNull();
-    expect(screen.getByTestId('status-circle', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.getByTestId('status-circle', { includeHiddenElements: true })).toBeOnTheScreen();
     const title = () => screen.getByText(/^(Verificando conexión\.\.\.|Conectado)$/);
     expect(title().props.accessibilityLiveRegion).toBe('polite');
     await health.answer(true);
@@ -160,28 +160,28 @@ describe('SettingsScreen', () => {
 
   it('checking, then connected: the card turns green and unlink shows', async () => {
     const { health } = await showSettings(new Pairing('127.0.0.1', 5000n, 't'));
-    expect(screen.getByText('Verificando conexión...')).toBeTruthy();
-    expect(screen.getByText('127.0.0.1:5000')).toBeTruthy();
+    expect(screen.getByText('Verificando conexión...')).toBeOnTheScreen();
+    expect(screen.getByText('127.0.0.1:5000')).toBeOnTheScreen();
     expect(flat('linked-pc-card').borderColor).toBe(AppTheme.light.colors.outline);
 
     await health.answer(true);
-    expect(screen.getByText('Conectado')).toBeTruthy();
-    expect(screen.getByText('Listo para escanear')).toBeTruthy();
+    expect(screen.getByText('Conectado')).toBeOnTheScreen();
+    expect(screen.getByText('Listo para escanear')).toBeOnTheScreen();
     expect(flat('linked-pc-card').borderColor).toBe('#4caf50ff');
-    expect(screen.getByText('RE-EMPAREJAR')).toBeTruthy();
-    expect(screen.getByText('DESVINCULAR DISPOSITIVO')).toBeTruthy();
+    expect(screen.getByText('RE-EMPAREJAR')).toBeOnTheScreen();
+    expect(screen.getByText('DESVINCULAR DISPOSITIVO')).toBeOnTheScreen();
     expect(screen.queryByText('REINTENTAR CONEXIÓN')).toBeNull();
   });
 
   it('retry from disconnected: buttons off while checking, unlink label still white', async () => {
     const { health } = await showSettings(new Pairing('127.0.0.1', 5000n, 't'));
     await health.answer(false);
-    expect(screen.getByText('Sin conexión')).toBeTruthy();
-    expect(screen.getByText('La PC no responde — revisa el Wi-Fi')).toBeTruthy();
+    expect(screen.getByText('Sin conexión')).toBeOnTheScreen();
+    expect(screen.getByText('La PC no responde — revisa el Wi-Fi')).toBeOnTheScreen();
 
     await fireEvent.press(screen.getByText('REINTENTAR CONEXIÓN'));
-    expect(screen.getByText('Verificando conexión...')).toBeTruthy();
-    expect(screen.getByText('La PC no responde — revisa el Wi-Fi')).toBeTruthy();
+    expect(screen.getByText('Verificando conexión...')).toBeOnTheScreen();
+    expect(screen.getByText('La PC no responde — revisa el Wi-Fi')).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: /REINTENTAR/ })).toBeDisabled();
     expect(screen.getByRole('button', { name: /DESVINCULAR/ })).toBeDisabled();
     expect(colourOf('DESVINCULAR DISPOSITIVO')).toBe('#ffffffff');
@@ -190,7 +190,7 @@ describe('SettingsScreen', () => {
     expect(flat('main-button').opacity).toBe(0.5);
 
     await health.answer(true);
-    expect(screen.getByText('Conectado')).toBeTruthy();
+    expect(screen.getByText('Conectado')).toBeOnTheScreen();
     expect(main).toBeEnabled();
     expect(flat('main-button').opacity).toBe(1);
   });
@@ -200,7 +200,7 @@ describe('SettingsScreen', () => {
     await health.answer(true);
     await fireEvent.press(screen.getByText('DESVINCULAR DISPOSITIVO'));
     await act(async () => undefined);
-    expect(screen.getByText('No emparejado')).toBeTruthy();
+    expect(screen.getByText('No emparejado')).toBeOnTheScreen();
     expect(notices.current?.text).toBe('Dispositivo desvinculado.');
   });
 
@@ -225,8 +225,8 @@ describe('SettingsScreen', () => {
     const { notices } = await showSettings(null);
     await fireEvent.press(screen.getByText('ESCANEAR QR DE CONEXIÓN'));
     await act(async () => undefined);
-    expect(screen.getByText('Apunta al QR de Torvo POS en tu PC')).toBeTruthy();
-    expect(screen.getByTestId('scanner-preview-camera')).toBeTruthy();
+    expect(screen.getByText('Apunta al QR de Torvo POS en tu PC')).toBeOnTheScreen();
+    expect(screen.getByTestId('scanner-preview-camera')).toBeOnTheScreen();
 
     await fireEvent.press(screen.getByText('CANCELAR'));
     await act(async () => void jest.advanceTimersByTime(400));
@@ -239,7 +239,7 @@ describe('SettingsScreen', () => {
     await pairFromSheet('x');
     expect(notices.current?.text).toBe('Emparejado con 127.0.0.1:5100');
     expect(screen.queryByText('Apunta al QR de Torvo POS en tu PC')).toBeNull();
-    expect(screen.getByText('127.0.0.1:5100')).toBeTruthy();
+    expect(screen.getByText('127.0.0.1:5100')).toBeOnTheScreen();
   });
 });
 
@@ -358,8 +358,8 @@ describe('failures that the screen does not catch', () => {
         expect(unhandled).not.toHaveBeenCalled();
         expect(notices.current).toBeNull();
         expect(screen.queryByTestId('settings-loading')).toBeNull();
-        expect(screen.getByText('No emparejado')).toBeTruthy();
-        expect(screen.getByText('ESCANEAR QR DE CONEXIÓN')).toBeTruthy();
+        expect(screen.getByText('No emparejado')).toBeOnTheScreen();
+        expect(screen.getByText('ESCANEAR QR DE CONEXIÓN')).toBeOnTheScreen();
         // A failed read removes nothing.
         expect(fakes.protectedStore.entries.get('pairing_token')).toBe('t');
       } finally {
@@ -380,7 +380,7 @@ describe('failures that the screen does not catch', () => {
       expect(unhandled).not.toHaveBeenCalled();
       expect(notices.current).toBeNull();
       // The running-check look stays.
-      expect(screen.getByText('Verificando conexión...')).toBeTruthy();
+      expect(screen.getByText('Verificando conexión...')).toBeOnTheScreen();
     } finally {
       process.off('unhandledRejection', unhandled);
     }
