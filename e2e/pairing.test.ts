@@ -46,6 +46,7 @@ import {
   type SamplePoint,
   type StaticServer,
   waitForMark,
+  withApp,
 } from './harness';
 import {
   borderColour,
@@ -167,12 +168,7 @@ async function withPhone(
   options: StartOptions,
   run: (phone: Phone) => Promise<void>,
 ): Promise<void> {
-  const phone = await Phone.start(camera, options);
-  try {
-    await run(phone);
-  } finally {
-    await phone.close();
-  }
+  await withApp(Phone.start(camera, options), run);
 }
 
 // --- what the page shows ---

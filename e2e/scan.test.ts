@@ -35,6 +35,7 @@ import {
   type Pairing,
   type StaticServer,
   waitForMark,
+  withApp,
 } from './harness';
 import {
   backgroundBehind,
@@ -201,8 +202,7 @@ async function watchText(page: Page, text: string): Promise<() => Promise<number
 
 describe('scan screen', () => {
   test('with no pairing, a code gives the orange notice whose action opens the pairing screen', async () => {
-    const app = await openScanScreen([{ kind: 'ean13', text: CAFE.code }]);
-    try {
+    await withApp(openScanScreen([{ kind: 'ean13', text: CAFE.code }]), async (app) => {
       const shown = await notice(app.page, NOT_PAIRED_NOTICE);
       expect(shown.lines).toEqual([NOT_PAIRED_NOTICE]);
       expect(shown.background).toBe(ORANGE);
@@ -214,14 +214,11 @@ describe('scan screen', () => {
       // Nothing was sent anywhere but to the app's own server.
       expect(app.requests.filter((url) => !url.startsWith(server.url))).toEqual([]);
       await finish(app, 'scan-not-paired');
-    } finally {
-      await app.close();
-    }
+    });
   });
 
   test('the settings button shows in the app bar and opens the pairing screen', async () => {
-    const app = await openScanScreen('none');
-    try {
+    await withApp(openScanScreen('none'), async (app) => {
       // The icon's glyph is drawn in the app bar's foreground, not lost in its background.
       const glyph = settingsButton(app.page).locator('[dir]').first();
       expect(await textColour(glyph)).toBe(WHITE);
@@ -229,55 +226,52 @@ describe('scan screen', () => {
 
       await openPairingScreen(app.page);
       await finish(app, 'scan-settings-button', { decoded: false });
-    } finally {
-      await app.close();
-    }
+    });
   });
 
   test('a catalogued code gives the green product notice, and is sent again only after 1.5 s', async () => {
     await withPos(async (pos) => {
-      const app = await openScanScreen([{ kind: 'ean13', text: CAFE.code }], pos, [
-        recordAnalysisSteps,
-      ]);
-      try {
-        const shown = await notice(app.page, CAFE.lines[1]);
-        expect(shown.lines).toEqual(CAFE.lines);
-        expect(shown.background).toBe(GREEN);
+      await withApp(
+        openScanScreen([{ kind: 'ean13', text: CAFE.code }], pos, [recordAnalysisSteps]),
+        async (app) => {
+          const shown = await notice(app.page, CAFE.lines[1]);
+          expect(shown.lines).toEqual(CAFE.lines);
+          expect(shown.background).toBe(GREEN);
 
-        // Held in view for a while.
-        const [first] = await scanSendTimes(app.page);
-        if (first === undefined) throw new Error('no /scan request');
-        const pageNow = await app.page.evaluate(() => performance.now());
-        await sleep(first + 8000 - pageNow);
-        const sends = await scanSendTimes(app.page);
-        const steps = await analysisSteps(app.page);
-        const gaps = sends.slice(1).map((at, i) => Math.round(at - sends[i]));
-        process.stderr.write(`still code resent every ${gaps.join(', ')} ms\n`);
-        expect(sends.length).toBeGreaterThan(1);
-        // The app times its window from the scan, a few ms before its fetch starts.
-        expect(gaps.filter((gap) => gap < REPEAT_WINDOW_MS - 25)).toEqual([]);
-        // Every repeat report reaches the scan handling, so each resend comes from the first
-        // analysis step that begins after the window, not a later one (as the camera library's
-        // own filter of equal reports would make it).
-        const stepsBeforeResend = sends
-          .slice(1)
-          .map((at, i) => steps.filter((step) => step > sends[i] + REPEAT_WINDOW_MS && step < at));
-        expect(stepsBeforeResend.filter((between) => between.length > 1)).toEqual([]);
-        const bodies = scanPosts(pos)
-          .filter(({ body }) => body !== '')
-          .map(({ body }): unknown => JSON.parse(body));
-        expect(bodies).toEqual(bodies.map(() => ({ codigo: CAFE.code })));
-        await finish(app, 'scan-product');
-      } finally {
-        await app.close();
-      }
+          // Held in view for a while.
+          const [first] = await scanSendTimes(app.page);
+          if (first === undefined) throw new Error('no /scan request');
+          const pageNow = await app.page.evaluate(() => performance.now());
+          await sleep(first + 8000 - pageNow);
+          const sends = await scanSendTimes(app.page);
+          const steps = await analysisSteps(app.page);
+          const gaps = sends.slice(1).map((at, i) => Math.round(at - sends[i]));
+          process.stderr.write(`still code resent every ${gaps.join(', ')} ms\n`);
+          expect(sends.length).toBeGreaterThan(1);
+          // The app times its window from the scan, a few ms before its fetch starts.
+          expect(gaps.filter((gap) => gap < REPEAT_WINDOW_MS - 25)).toEqual([]);
+          // Every repeat report reaches the scan handling, so each resend comes from the first
+          // analysis step that begins after the window, not a later one (as the camera library's
+          // own filter of equal reports would make it).
+          const stepsBeforeResend = sends
+            .slice(1)
+            .map((at, i) =>
+              steps.filter((step) => step > sends[i] + REPEAT_WINDOW_MS && step < at),
+            );
+          expect(stepsBeforeResend.filter((between) => between.length > 1)).toEqual([]);
+          const bodies = scanPosts(pos)
+            .filter(({ body }) => body !== '')
+            .map(({ body }): unknown => JSON.parse(body));
+          expect(bodies).toEqual(bodies.map(() => ({ codigo: CAFE.code })));
+          await finish(app, 'scan-product');
+        },
+      );
     });
   });
 
   test('an unknown code gives the red notice "Producto no encontrado." for 2 s', async () => {
     await withPos(async (pos) => {
-      const app = await openScanScreen([{ kind: 'ean13', text: UNKNOWN_CODE }], pos);
-      try {
+      await withApp(openScanScreen([{ kind: 'ean13', text: UNKNOWN_CODE }], pos), async (app) => {
         const changes = await watchText(app.page, NOT_FOUND_NOTICE);
         await waitForScans(pos, 1);
         // No more sends, so no later notice takes this one's place.
@@ -299,33 +293,27 @@ describe('scan screen', () => {
         await finish(app, 'scan-not-found-gone', {
           allowedErrors: [failedLoad(pos.port, '/scan')],
         });
-      } finally {
-        await app.close();
-      }
+      });
     });
   });
 
   test('with the POS stopped, a code gives the offline notice with "RE-EMPAREJAR"', async () => {
     const pos = await startDemoPos({ port: 0 });
     await pos.close();
-    const app = await openScanScreen([{ kind: 'ean13', text: CAFE.code }], pos);
-    try {
+    await withApp(openScanScreen([{ kind: 'ean13', text: CAFE.code }], pos), async (app) => {
       const shown = await notice(app.page, OFFLINE_NOTICE);
       expect(shown.lines).toEqual([OFFLINE_NOTICE]);
       expect(shown.background).toBe(RED_ACCENT);
       const action = app.page.getByRole('button', { name: REPAIR_BUTTON });
       expect(await textColour(action.getByText(REPAIR_BUTTON))).toBe(WHITE);
       await finish(app, 'scan-offline', { allowedErrors: [failedLoad(pos.port, '/scan')] });
-    } finally {
-      await app.close();
-    }
+    });
   });
 
   test('the camera switch turns the camera off and on again', async () => {
     await withPos(async (pos) => {
-      const app = await openScanScreen([{ kind: 'ean13', text: CAFE.code }], pos);
-      const { page } = app;
-      try {
+      await withApp(openScanScreen([{ kind: 'ean13', text: CAFE.code }], pos), async (app) => {
+        const { page } = app;
         await waitForScans(pos, 1);
         expect(await previewBorder(page.locator('video'))).toBe(BRAND_BLUE);
         // The back camera's picture is not mirrored, though the test camera does not say which
@@ -350,9 +338,7 @@ describe('scan screen', () => {
         await waitForScans(pos, sentWhileOn + 1);
         await notice(page, CAFE.lines[1]);
         await finish(app, 'scan-camera-on-again');
-      } finally {
-        await app.close();
-      }
+      });
     });
   });
 
@@ -360,17 +346,14 @@ describe('scan screen', () => {
     { camera: 'none', why: 'no camera' },
     { camera: 'refused', why: 'permission refused' },
   ] as const)('with $why, the preview shows the camera error panel', async ({ camera }) => {
-    const app = await openScanScreen(camera);
-    try {
+    await withApp(openScanScreen(camera), async (app) => {
       const panel = app.page.getByText(CAMERA_ERROR[0]);
       await panel.waitFor();
       expect((await panel.innerText()).split('\n')).toEqual(CAMERA_ERROR);
       expect(await app.page.getByText(CAMERA_ON, { exact: true }).isVisible()).toBe(true);
       expect(await cameraSwitch(app.page).isChecked()).toBe(true);
       await finish(app, `scan-camera-${camera}`, { decoded: false });
-    } finally {
-      await app.close();
-    }
+    });
   });
 
   // With a mouse, a drag that starts on glyphs could select the text instead.
@@ -381,43 +364,43 @@ describe('scan screen', () => {
     'a notice can be swiped away sideways before its time: drag $start',
     async ({ from }) => {
       await withPos(async (pos) => {
-        const app = await openScanScreen([{ kind: 'ean13', text: CAFE.code }], pos, [appMarks]);
-        const { page } = app;
-        try {
-          await waitForScans(pos, 1);
-          // No more sends, so no later notice takes this one's place.
-          await switchCamera(page, false);
-          const shown = await notice(page, CAFE.lines[0]);
-          const appeared = performance.now();
-          const label = await shown.label.first().boundingBox();
-          if (label === null) throw new Error('notice text not laid out');
-          const start =
-            from === 'bar'
-              ? // the bar's padding above the text, clear of any glyph
-                { x: shown.bar.x + shown.bar.width / 3, y: (shown.bar.y + label.y) / 2 }
-              : { x: label.x + 6, y: label.y + 8 };
+        await withApp(
+          openScanScreen([{ kind: 'ean13', text: CAFE.code }], pos, [appMarks]),
+          async (app) => {
+            const { page } = app;
+            await waitForScans(pos, 1);
+            // No more sends, so no later notice takes this one's place.
+            await switchCamera(page, false);
+            const shown = await notice(page, CAFE.lines[0]);
+            const appeared = performance.now();
+            const label = await shown.label.first().boundingBox();
+            if (label === null) throw new Error('notice text not laid out');
+            const start =
+              from === 'bar'
+                ? // the bar's padding above the text, clear of any glyph
+                  { x: shown.bar.x + shown.bar.width / 3, y: (shown.bar.y + label.y) / 2 }
+                : { x: label.x + 6, y: label.y + 8 };
 
-          // A short drag is not a swipe: the notice springs back and stays.
-          const swipes = await markCount(page, 'swiped');
-          await drag(page, start, 40);
-          await waitForMark(page, 'swiped', swipes + 1);
-          expect(await shown.label.count()).toBe(1);
+            // A short drag is not a swipe: the notice springs back and stays.
+            const swipes = await markCount(page, 'swiped');
+            await drag(page, start, 40);
+            await waitForMark(page, 'swiped', swipes + 1);
+            expect(await shown.label.count()).toBe(1);
 
-          await drag(page, start, shown.bar.width / 2);
-          await pollUntil(
-            async () => shown.label.count(),
-            (count) => count === 0,
-            {
-              timeoutMs: 1000,
-            },
-          );
-          expect(await shown.label.count()).toBe(0);
-          // Well before its 3 s were up.
-          expect(performance.now() - appeared).toBeLessThan(2500);
-          await finish(app, `scan-notice-swiped-${from}`);
-        } finally {
-          await app.close();
-        }
+            await drag(page, start, shown.bar.width / 2);
+            await pollUntil(
+              async () => shown.label.count(),
+              (count) => count === 0,
+              {
+                timeoutMs: 1000,
+              },
+            );
+            expect(await shown.label.count()).toBe(0);
+            // Well before its 3 s were up.
+            expect(performance.now() - appeared).toBeLessThan(2500);
+            await finish(app, `scan-notice-swiped-${from}`);
+          },
+        );
       });
     },
   );

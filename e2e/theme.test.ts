@@ -17,6 +17,7 @@ import {
   type AppSession,
   type Rgb,
   type StaticServer,
+  withApp,
 } from './harness';
 
 const TITLE = 'Torvo Scanner para Torvo POS';
@@ -63,43 +64,46 @@ describe('theme', () => {
       const profile = await createProfileDir();
       try {
         // The choice was made in an earlier run of the app on this profile.
-        const earlier = await launchApp({ userDataDir: profile, colorScheme: browser });
-        await earlier.page.goto(server.url);
-        await earlier.page.evaluate(
-          (mode) => localStorage.setItem('theme_mode', `s:${mode}`),
-          stored,
+        await withApp(
+          launchApp({ userDataDir: profile, colorScheme: browser }),
+          async (earlier) => {
+            await earlier.page.goto(server.url);
+            await earlier.page.evaluate(
+              (mode) => localStorage.setItem('theme_mode', `s:${mode}`),
+              stored,
+            );
+          },
         );
-        await earlier.close();
 
-        const app = await launchApp({
-          userDataDir: profile,
-          colorScheme: browser,
-          initScripts: [frameSampler(points)],
-        });
-        try {
-          await openApp(app);
-          await waitForSampling(app.page);
-          const { samples, firstPaint } = await readFrames(app.page);
+        await withApp(
+          launchApp({
+            userDataDir: profile,
+            colorScheme: browser,
+            initScripts: [frameSampler(points)],
+          }),
+          async (app) => {
+            await openApp(app);
+            await waitForSampling(app.page);
+            const { samples, firstPaint } = await readFrames(app.page);
 
-          expect(samples.length).toBeGreaterThan(0);
-          // The sampler saw the first painted frame, not only later ones.
-          if (firstPaint !== null) expect(samples[0].time).toBeLessThanOrEqual(firstPaint);
-          const wrong = samples
-            .filter(({ colors }) =>
-              Object.values(colors).some((c) => isLight(c) !== (stored === 'light')),
-            )
-            .map(({ time, colors }) => ({ time: Math.round(time), colors: inHex(colors) }));
-          expect(wrong).toEqual([]);
-          expect(await settledBackground(app, SCREEN_BACKGROUND[stored])).toEqual(
-            BACKGROUND_POINTS.map(() => SCREEN_BACKGROUND[stored]),
-          );
+            expect(samples.length).toBeGreaterThan(0);
+            // The sampler saw the first painted frame, not only later ones.
+            if (firstPaint !== null) expect(samples[0].time).toBeLessThanOrEqual(firstPaint);
+            const wrong = samples
+              .filter(({ colors }) =>
+                Object.values(colors).some((c) => isLight(c) !== (stored === 'light')),
+              )
+              .map(({ time, colors }) => ({ time: Math.round(time), colors: inHex(colors) }));
+            expect(wrong).toEqual([]);
+            expect(await settledBackground(app, SCREEN_BACKGROUND[stored])).toEqual(
+              BACKGROUND_POINTS.map(() => SCREEN_BACKGROUND[stored]),
+            );
 
-          await app.screenshot(`theme-stored-${stored}`);
-          app.expectNoErrors();
-          app.expectNoBlockedRequests();
-        } finally {
-          await app.close();
-        }
+            await app.screenshot(`theme-stored-${stored}`);
+            app.expectNoErrors();
+            app.expectNoBlockedRequests();
+          },
+        );
       } finally {
         await removeProfileDir(profile);
       }
@@ -107,8 +111,7 @@ describe('theme', () => {
   );
 
   test('with nothing stored, follows the browser colour scheme while running', async () => {
-    const app = await launchApp({ colorScheme: 'light' });
-    try {
+    await withApp(launchApp({ colorScheme: 'light' }), async (app) => {
       await openApp(app);
       const expectBackground = async (scheme: 'light' | 'dark') =>
         expect(await settledBackground(app, SCREEN_BACKGROUND[scheme])).toEqual(
@@ -124,34 +127,26 @@ describe('theme', () => {
       await app.screenshot('theme-follows-system');
       app.expectNoErrors();
       app.expectNoBlockedRequests();
-    } finally {
-      await app.close();
-    }
+    });
   });
 
   test("the exported page leaves React's DevTools hook to DevTools", async () => {
-    const app = await launchApp();
-    try {
+    await withApp(launchApp(), async (app) => {
       await openApp(app);
       // Only the development build quiets React DOM's DevTools message with a hook of its own.
       expect(await app.page.evaluate(() => '__REACT_DEVTOOLS_GLOBAL_HOOK__' in window)).toBe(false);
       app.expectNoErrors();
       app.expectNoBlockedRequests();
-    } finally {
-      await app.close();
-    }
+    });
   });
 
   test('the document title is the app name', async () => {
-    const app = await launchApp();
-    try {
+    await withApp(launchApp(), async (app) => {
       await openApp(app);
       expect(await app.page.title()).toBe(TITLE);
       await app.screenshot('theme-title');
       app.expectNoErrors();
       app.expectNoBlockedRequests();
-    } finally {
-      await app.close();
-    }
+    });
   });
 });

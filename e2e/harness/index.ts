@@ -19,6 +19,7 @@ export {
   removeProfileDir,
 } from './launch';
 export type { AppSession, LaunchOptions } from './launch';
+export { withApp } from './with_app';
 export { artifactsDir, distDir, docsScreenshotsDir, repoRoot } from './paths';
 export { pollUntil } from './poll';
 export type { PollOptions } from './poll';
