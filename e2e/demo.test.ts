@@ -1,7 +1,7 @@
 // `npm run demo` on a PC with no phone: headless, it pairs from the demo POS's QR by itself and
 // shows a product notice, with a screenshot of each step.
 import { existsSync } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -9,7 +9,37 @@ import { npmRun } from '../test_support/npm_run';
 import { parseDemoCli, USAGE } from './demo/main';
 import { UsageError } from '../tools/cli';
 import { runDemo } from './demo/run_demo';
-import { CAFE, distDir } from './harness';
+import { CAFE, distDir, launchApp, withApp } from './harness';
+import { cssHex } from './journeys';
+
+/** The colours at points of PNG pictures, as Chromium's own decoder reads them. */
+async function pixels(shots: readonly { file: string; x: number; y: number }[]): Promise<string[]> {
+  return withApp(launchApp(), async ({ page }) => {
+    const read: string[] = [];
+    for (const { file, x, y } of shots) {
+      const data = (await readFile(file)).toString('base64');
+      read.push(
+        await page.evaluate(
+          async ({ data, x, y }) => {
+            const image = new Image();
+            image.src = `data:image/png;base64,${data}`;
+            await image.decode();
+            const canvas = document.createElement('canvas');
+            canvas.width = image.width;
+            canvas.height = image.height;
+            const context = canvas.getContext('2d');
+            if (!context) throw new Error('no 2d canvas');
+            context.drawImage(image, 0, 0);
+            const [r, g, b] = context.getImageData(x, y, 1, 1).data;
+            return `rgb(${r}, ${g}, ${b})`;
+          },
+          { data, x: Math.round(x), y: Math.round(y) },
+        ),
+      );
+    }
+    return read;
+  });
+}
 
 describe('npm run demo, its command line', () => {
   it('prints its usage for --help, and starts nothing', async () => {
@@ -80,6 +110,24 @@ describe('demo', () => {
       ['scan-7502001345775', 'scan'],
     ]);
     for (const step of result.steps) expect(existsSync(step.screenshot ?? '')).toBe(true);
+    // Each notice is in its picture at its full colour, not halfway through its fade-in.
+    const withNotice = result.steps.filter((step) => step.notice);
+    expect(withNotice.map((step) => step.name)).toEqual([
+      'not-paired',
+      'paired',
+      `scan-${CAFE.code}`,
+      'scan-7502001345775',
+    ]);
+    const drawn = await pixels(
+      withNotice.map(
+        ({ screenshot = '', notice: { bar } = { bar: { x: 0, y: 0, height: 0 } } }) => ({
+          file: screenshot,
+          x: bar.x + 4,
+          y: bar.y + bar.height / 2,
+        }),
+      ),
+    );
+    expect(drawn.map(cssHex)).toEqual(withNotice.map((step) => step.notice?.background));
     // It tells what it saw, step by step.
     expect(
       said.some((line) => line.includes(`Scanned ${CAFE.code}: ${CAFE.lines.join(' · ')}`)),

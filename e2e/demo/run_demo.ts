@@ -7,7 +7,7 @@ import { copyFile, mkdir, mkdtemp, rename, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 import { seededCatalog, type CatalogItem } from '../../tools/demo-pos/catalog';
 import { symbologyOf } from '../../tools/demo-pos/page';
@@ -25,8 +25,20 @@ import {
   startStaticServer,
   type AppSession,
   type CameraCode,
+  waitUntilFullyDrawn,
 } from '../harness';
-import { button, goBack, notice, openApp, pairingHeading, status } from '../journeys';
+import {
+  backgroundBehind,
+  button,
+  goBack,
+  notice,
+  openApp,
+  pairingHeading,
+  status,
+  type Box,
+} from '../journeys';
+
+type Shown = { label: Locator };
 
 export interface DemoOptions {
   /** The exported web build (npm run build:web). */
@@ -52,6 +64,8 @@ export interface DemoStep {
   /** The screen on top when the step was told (and its screenshot taken). */
   screen: 'scan' | 'pairing';
   screenshot?: string;
+  /** The notice in the screenshot: its bar and colour, as drawn once it was fully shown. */
+  notice?: { bar: Box; background: string };
 }
 
 export interface DemoResult {
@@ -97,10 +111,16 @@ export async function runDemo(options: DemoOptions): Promise<DemoResult> {
   const profile = await createProfileDir();
   let app: AppSession | undefined;
 
-  const step = async (name: string, saw: string) => {
+  /** Tells a step; with `shown`, once that notice has faded in all the way. */
+  const step = async (name: string, saw: string, shown?: Shown) => {
     if (!app) throw new Error('no app to show');
     const onPairing = (await pairingHeading(app.page).count()) > 0;
     const entry: DemoStep = { name, saw, screen: onPairing ? 'pairing' : 'scan' };
+    if (shown) {
+      await waitUntilFullyDrawn(shown.label.first());
+      const { bar, background } = await backgroundBehind(shown.label.first());
+      entry.notice = { bar, background };
+    }
     if (outDir) {
       entry.screenshot = path.join(
         outDir,
@@ -146,6 +166,7 @@ export async function runDemo(options: DemoOptions): Promise<DemoResult> {
     await step(
       `scan-${product.codigo.replace(/[^A-Za-z0-9-]/g, '_')}`,
       `Scanned ${product.codigo}: ${shown.lines.join(' · ')}`,
+      shown,
     );
   };
 
@@ -156,6 +177,7 @@ export async function runDemo(options: DemoOptions): Promise<DemoResult> {
     await step(
       'not-paired',
       `Scan screen, camera on the pairing QR: "${unpaired.text}"; ${SETTINGS_BUTTON} opens the pairing screen`,
+      unpaired,
     );
     await button(page, SETTINGS_BUTTON).click();
     await pairingHeading(page).waitFor();
@@ -166,7 +188,11 @@ export async function runDemo(options: DemoOptions): Promise<DemoResult> {
     const paired = await notice(page, 'Emparejado con');
     result.paired = paired.text;
     await status(page, 'Conectado');
-    await step('paired', `${SCAN_QR_BUTTON} read the QR: "${paired.text}", then "Conectado"`);
+    await step(
+      'paired',
+      `${SCAN_QR_BUTTON} read the QR: "${paired.text}", then "Conectado"`,
+      paired,
+    );
 
     const [first, ...rest] = products;
     if (first !== undefined) {

@@ -20,6 +20,7 @@ export {
 } from './launch';
 export type { AppSession, LaunchOptions } from './launch';
 export { withApp } from './with_app';
+export { waitUntilFullyDrawn } from './fully_drawn';
 export { artifactsDir, distDir, docsScreenshotsDir, repoRoot } from './paths';
 export { pollUntil } from './poll';
 export type { PollOptions } from './poll';
