@@ -104,6 +104,11 @@ const TOKEN_NOTES: Record<KeptToken['source'] | 'given', string> = {
   given: 'Pairing token: given with --token, for this start only.',
 };
 
+/** The start banner's line about the catalog, e.g. "Catalog: 1 product from catalog.json". */
+export function catalogLine(count: number, file: string): string {
+  return `Catalog: ${count} ${count === 1 ? 'product' : 'products'} from ${file}`;
+}
+
 /** The command a person ran to start this POS, as npm tells it: `npm start` runs it too. */
 export function runCommand(
   env: Readonly<Record<string, string | undefined>> = process.env,
@@ -183,7 +188,7 @@ async function run(options: CliOptions): Promise<void> {
         `(mode 0${token.tightenedFrom.toString(8)}); it is now 0600, the owner's alone.`,
     );
   }
-  console.log(`Catalog: ${serverOptions.catalog?.length} products from ${options.catalogFile}`);
+  console.log(catalogLine(serverOptions.catalog?.length ?? 0, options.catalogFile));
   console.log(`Pairing page (QR and barcode sheet): ${reach}/`);
   if (options.fault.kind !== 'none') console.log(`Fault mode: ${JSON.stringify(options.fault)}`);
   // The QR exists to hand the token to the phone; this is the only place it is shown.

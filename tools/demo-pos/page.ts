@@ -54,7 +54,9 @@ function barcodeSvg(code: string, symbology: Symbology): string | null {
       scale: 3,
       height: symbology === 'ean13' ? 22 : 16,
       includetext: true,
-      textxalign: 'center',
+      // An EAN-13's digits go in its own places: the first before the bars, then six on each
+      // side of the centre guard. Centred as one line, they run under the guard bars.
+      ...(symbology === 'ean13' ? {} : { textxalign: 'center' }),
       backgroundcolor: 'FFFFFF',
       paddingwidth: 10,
       paddingheight: 4,

@@ -6,7 +6,14 @@ import { pollUntil } from '../../test_support/poll';
 import { pairingQrSvg } from '../pairing_qr/render';
 import { call, type Reply } from '../../test_support/request';
 import { seededCatalog, seededItem, type CatalogItem } from './catalog';
-import { parseCli, runCommand, startFailure, UsageError, type CliOptions } from './main';
+import {
+  catalogLine,
+  parseCli,
+  runCommand,
+  startFailure,
+  UsageError,
+  type CliOptions,
+} from './main';
 import { CatalogError, loadCatalog, startDemoPos, type DemoPos, type FaultMode } from './server';
 
 function scan(
@@ -567,6 +574,14 @@ describe('command line', () => {
     expect(runCommand({ npm_lifecycle_event: 'demo:pos' })).toBe('npm run demo:pos');
     expect(runCommand({ npm_lifecycle_event: 'start' })).toBe('npm start');
     expect(runCommand({})).toBe('npm run demo:pos');
+  });
+
+  it.each([
+    [0, 'Catalog: 0 products from a.json'],
+    [1, 'Catalog: 1 product from a.json'],
+    [2, 'Catalog: 2 products from a.json'],
+  ])('tells a catalog of %i', (count, line) => {
+    expect(catalogLine(count, 'a.json')).toBe(line);
   });
 
   it.each([
