@@ -3,7 +3,11 @@
 // network error. The page cannot turn either off, so the web build (for development) gives the
 // offline notice for a 407 and sends a 421'd scan twice. This pins that down, so a change in the
 // browser shows. Redirects the app turns off itself: the code and the token go nowhere else.
-import { startHostilePeer, type HostilePeer, type Script } from '../test_support/hostile_peer/server';
+import {
+  startHostilePeer,
+  type HostilePeer,
+  type Script,
+} from '../test_support/hostile_peer/server';
 import {
   CAFE,
   distDir,
@@ -17,6 +21,7 @@ import {
   startStaticServer,
   type AppSession,
   type StaticServer,
+  withApp,
 } from './harness';
 import {
   button,
@@ -73,8 +78,7 @@ test.each([
   async ({ status, shows, posts }) => {
     peer.requests.length = 0;
     peer.answerWith(() => jsonAnswer(status, NOT_FOUND_ERROR));
-    const app = await openPairedWithCafe(peer.port, 't');
-    try {
+    await withApp(openPairedWithCafe(peer.port, 't'), async (app) => {
       await notice(app.page, shows);
       await switchCamera(app.page, false);
       const scans = () => peer.requests.filter((r) => r.path === '/scan').length;
@@ -87,9 +91,7 @@ test.each([
       await endChecks(app, `browser-http-${status}`, {
         allowedErrors: [failedLoad(peer.port, '/scan')],
       });
-    } finally {
-      await app.close();
-    }
+    });
   },
 );
 
@@ -112,8 +114,7 @@ test('a POS that redirects: nothing reaches the other server, and the app shows 
       ]),
     );
     const token = 'token-que-no-sale';
-    const app = await openPairedWithCafe(pos.port, token);
-    try {
+    await withApp(openPairedWithCafe(pos.port, token), async (app) => {
       await notice(app.page, OFFLINE_NOTICE);
       await switchCamera(app.page, false);
       await button(app.page, REPAIR_BUTTON).click();
@@ -126,9 +127,7 @@ test('a POS that redirects: nothing reaches the other server, and the app shows 
       expect(elsewhere.connections).toBe(0);
       expect(elsewhere.requests).toEqual([]);
       await endChecks(app, 'browser-http-redirect');
-    } finally {
-      await app.close();
-    }
+    });
   } finally {
     await pos.close();
     await elsewhere.close();
