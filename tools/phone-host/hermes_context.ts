@@ -24,7 +24,7 @@ export const NOT_IN_HERMES = [
  * and btoa (lib/VM/JSLib/TextEncoder.cpp, Base64.cpp), `print`, `gc` and HermesInternal. The old
  * Hermes VM of the second engine lacks the first three too, and takes them from here.
  */
-export const HERMES_GLOBALS = `(function (global, print) {
+export const HERMES_GLOBALS = `(function (global, print, reactNativeVersion) {
       var encoder = { encoding: 'utf-8' };
       function TextEncoder() {}
       TextEncoder.prototype.encode = function encode(text) {
@@ -66,7 +66,9 @@ export const HERMES_GLOBALS = `(function (global, print) {
         HermesInternal: {
           hasPromise: function () { return true; },
           enablePromiseRejectionTracker: function () {},
-          getRuntimeProperties: function () { return { 'OSS Release Version': 'for RN 0.86' }; },
+          getRuntimeProperties: function () {
+            return { 'OSS Release Version': 'for RN ' + reactNativeVersion.split('.').slice(0, 2).join('.') };
+          },
         },
       };
       // An engine that has one of these keeps its own.
@@ -82,7 +84,10 @@ export interface HermesContext {
   run(code: string, filename: string): unknown;
 }
 
-export function createHermesContext(print: (line: string) => void): HermesContext {
+export function createHermesContext(
+  print: (line: string) => void,
+  reactNativeVersion: string,
+): HermesContext {
   const context = vm.createContext(vm.constants.DONT_CONTEXTIFY, { name: 'phone' });
   const run = (code: string, filename: string) => vm.runInContext(code, context, { filename });
   const global = run('globalThis', 'hermes_context') as Record<string, unknown>;
@@ -91,7 +96,8 @@ export function createHermesContext(print: (line: string) => void): HermesContex
   const install = run(HERMES_GLOBALS, 'hermes_globals') as (
     global: Record<string, unknown>,
     print: (line: string) => void,
+    reactNativeVersion: string,
   ) => void;
-  install(global, print);
+  install(global, print, reactNativeVersion);
   return { context, global, run };
 }

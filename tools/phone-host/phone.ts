@@ -18,6 +18,7 @@ export interface PhoneOptions {
   manifest: NativeManifest;
   appConfig: Record<string, unknown>;
   expoModulesCoreVersion: string;
+  reactNativeVersion: string;
   device?: Partial<DeviceSettings>;
   /** How long to wait, in the machine's time, for a socket before the clock may move on. */
   ioGraceMs?: number;
@@ -79,12 +80,13 @@ export class Phone {
   /** The context with the native side installed, before the bundle. */
   static load(options: Omit<PhoneOptions, 'bundle'> & { bundle?: string }): Phone {
     const log: string[] = [];
-    const hermes = createHermesContext((line) => log.push(line));
+    const hermes = createHermesContext((line) => log.push(line), options.reactNativeVersion);
     const config: NativeConfig = {
       manifest: options.manifest,
       appConfig: options.appConfig,
       device: { ...DEFAULT_DEVICE, ...options.device },
       expoModulesCoreVersion: options.expoModulesCoreVersion,
+      reactNativeVersion: options.reactNativeVersion,
     };
     hermes.global.__phoneSetup = {
       config,

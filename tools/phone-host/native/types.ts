@@ -23,6 +23,8 @@ export interface NativeConfig {
   device: DeviceSettings;
   /** expo-modules-core's version, which its Gradle build writes into BuildConfig. */
   expoModulesCoreVersion: string;
+  /** react-native's version, which its build writes into ReactNativeVersion.java. */
+  reactNativeVersion: string;
 }
 
 /** One HTTP exchange as the host moves it, with callbacks for what comes back. */

@@ -11,7 +11,7 @@
 // Retry-After: 0, its cookie jar, its cache) fails loudly.
 import { nativeOf } from '../expo_core';
 import { codedError } from '../members';
-import type { Emitter, ExpoClassModel, ExpoModuleModel, ModelContext } from '../model';
+import type { Emitter, ExpoClassModel, ModelContext, Models, NativeModel } from '../model';
 import type { HostHttp } from '../types';
 
 // NativeResponse's ResponseState.
@@ -88,7 +88,7 @@ function checkHeader(name: string, value: string): void {
 const header = (headers: [string, string][], name: string) =>
   headers.find(([key]) => key.toLowerCase() === name)?.[1];
 
-export class FetchModel {
+export class FetchModel implements NativeModel {
   /** Every exchange that reached the network, for the tests. */
   readonly sent: { method: string; url: string; headers: [string, string][] }[] = [];
 
@@ -389,10 +389,9 @@ export class FetchModel {
     };
   }
 
-  model(): ExpoModuleModel {
-    return {
-      classes: { NativeResponse: this.responseClass(), NativeRequest: this.requestClass() },
-    };
+  models(): Models {
+    const classes = { NativeResponse: this.responseClass(), NativeRequest: this.requestClass() };
+    return { expo: { ExpoFetchModule: { classes } } };
   }
 }
 
