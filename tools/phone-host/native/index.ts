@@ -105,7 +105,7 @@ export function installNativeSide(
   hooks: HostHooks,
 ): NativeSide {
   const { manifest } = config;
-  const loop = new EventLoop();
+  const loop = new EventLoop(hooks.http?.now);
   const faults = new Faults();
   loop.onTaskError = (label, error) =>
     faults.add('crash', 'task', label, String((error as Error)?.stack ?? error));

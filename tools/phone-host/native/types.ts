@@ -45,6 +45,8 @@ export interface HostExchange {
 }
 
 export interface HostHttp {
+  /** The machine's monotonic milliseconds, the clock the exchanges take. */
+  now(): number;
   /** Starts the exchange; the returned function cancels it. */
   start(request: HostRequest, exchange: HostExchange): () => void;
 }

@@ -36,8 +36,8 @@ interface RequestInit {
 }
 
 export class FetchModel implements NativeModel {
-  /** Every exchange that reached the network, for the tests. */
-  readonly sent: { method: string; url: string; headers: [string, string][] }[] = [];
+  /** Every exchange that reached the network, with the phone's time it left, for the tests. */
+  readonly sent: { at: number; method: string; url: string; headers: [string, string][] }[] = [];
 
   private readonly responses: ResponseModel;
 
@@ -77,11 +77,11 @@ export class FetchModel implements NativeModel {
       payload: Uint8Array | null,
       followUps: number,
     ) => {
-      this.sent.push({ method: verb, url: target, headers });
+      this.sent.push({ at: this.context.loop.now(), method: verb, url: target, headers });
       const done = this.context.loop.begin();
       let cancelled = false;
       const onOkHttp = (label: string, run: () => void) =>
-        this.context.loop.post(`OkHttp ${label}`, () => {
+        this.context.loop.arrive(`OkHttp ${label}`, () => {
           if (!cancelled) run();
         });
       const cancel = this.http.start(
