@@ -119,6 +119,101 @@ export const HERMES_SHAPES: BuiltinShape[] = [
     members: '',
   },
   {
+    at: 'Number.prototype',
+    source: js('Number', 'createNumberConstructor'),
+    members: 'constructor toExponential toFixed toLocaleString toPrecision toString valueOf',
+  },
+  {
+    at: 'Boolean.prototype',
+    source: js('Boolean', 'createBooleanConstructor'),
+    members: 'constructor toString valueOf',
+  },
+  {
+    at: 'Symbol.prototype',
+    source: js('Symbol', 'createSymbolConstructor'),
+    members: 'constructor description toString valueOf',
+  },
+  { at: 'BigInt', source: js('BigInt', 'createBigIntConstructor'), members: 'asIntN asUintN' },
+  {
+    at: 'BigInt.prototype',
+    source: js('BigInt', 'createBigIntConstructor'),
+    members: 'constructor toLocaleString toString valueOf',
+  },
+  {
+    at: 'Function.prototype',
+    source: js('Function', 'createFunctionConstructor'),
+    members: 'constructor apply bind call toString',
+  },
+  {
+    at: 'Error.prototype',
+    source: js('Error', 'createErrorConstructor'),
+    members: 'constructor message name toString',
+  },
+  {
+    at: 'Math',
+    source: `${js('Math', 'createMathObject')}; lib/VM/JSLib/MathStdFunctions.def`,
+    members: `abs acos acosh asin asinh atan atanh atan2 cbrt ceil clz32 cos cosh exp expm1 floor
+      fround hypot imul log log10 log1p log2 max min pow random round sign sin sinh sqrt tan
+      tanh trunc E LN10 LN2 LOG10E LOG2E PI SQRT1_2 SQRT2`,
+  },
+  { at: 'JSON', source: js('JSON', 'createJSONObject'), members: 'parse stringify' },
+  {
+    at: 'Reflect',
+    source: js('Reflect', 'createReflectObject'),
+    members: `apply construct defineProperty deleteProperty get getOwnPropertyDescriptor
+      getPrototypeOf has isExtensible ownKeys preventExtensions set setPrototypeOf`,
+  },
+  { at: 'Date', source: js('Date', 'createDateConstructor'), members: 'now parse UTC' },
+  {
+    at: 'Date.prototype',
+    source: js('Date', 'createDateConstructor'),
+    members: `constructor getDate getDay getFullYear getHours getMilliseconds getMinutes getMonth
+      getSeconds getTime getTimezoneOffset getUTCDate getUTCDay getUTCFullYear getUTCHours
+      getUTCMilliseconds getUTCMinutes getUTCMonth getUTCSeconds getYear setDate setFullYear
+      setHours setMilliseconds setMinutes setMonth setSeconds setTime setUTCDate setUTCFullYear
+      setUTCHours setUTCMilliseconds setUTCMinutes setUTCMonth setUTCSeconds setYear
+      toDateString toGMTString toISOString toJSON toLocaleDateString toLocaleString
+      toLocaleTimeString toString toTimeString toUTCString valueOf`,
+  },
+  { at: 'Map', source: js('Map', 'createMapConstructor'), members: 'groupBy' },
+  {
+    at: 'Map.prototype',
+    source: js('Map', 'createMapConstructor'),
+    members: 'constructor clear delete entries forEach get has keys set size values',
+  },
+  { at: 'Set', source: js('Set', 'createSetConstructor'), members: '' },
+  {
+    at: 'Set.prototype',
+    source: js('Set', 'createSetConstructor'),
+    members: `constructor add clear delete difference entries forEach has intersection
+      isDisjointFrom isSubsetOf isSupersetOf keys size symmetricDifference union values`,
+  },
+  {
+    at: 'WeakMap.prototype',
+    source: js('WeakMap', 'createWeakMapConstructor'),
+    members: 'constructor delete get has set',
+  },
+  {
+    at: 'WeakSet.prototype',
+    source: js('WeakSet', 'createWeakSetConstructor'),
+    members: 'constructor add delete has',
+  },
+  {
+    at: 'WeakRef.prototype',
+    source: js('WeakRef', 'createWeakRefConstructor'),
+    members: 'constructor deref',
+  },
+  {
+    at: 'ArrayBuffer',
+    source: js('ArrayBuffer', 'createArrayBufferConstructor'),
+    members: 'isView',
+  },
+  {
+    at: 'Object.getPrototypeOf(Int8Array)',
+    source: js('TypedArray', 'createTypedArrayBaseConstructor'),
+    members: 'from of',
+  },
+  {
     // Android's Intl (PlatformIntlAndroid.cpp, behind HERMES_ENABLE_INTL).
     at: 'Intl',
     source: 'lib/VM/JSLib/Intl.cpp, createIntlObject',
