@@ -14,7 +14,7 @@ import {
 import { compileForOldHermes, startOnOldHermes, startScript } from '../tools/phone-host/hermes_vm';
 import { generateManifest } from '../tools/phone-host/manifest/manifest';
 import { Phone, type PhoneOptions } from '../tools/phone-host/phone';
-import { expoModulesCoreVersion, publicAppConfig } from '../tools/phone-host/prepare';
+import { installedVersions, publicAppConfig } from '../tools/phone-host/prepare';
 import { byGroup, bundleModules, type BundleModule } from './bundle_modules';
 import { kb, median, ms, times, verdict, type Row, type Section } from './stats';
 
@@ -54,7 +54,7 @@ async function subject(
     bundle: exported.bundle,
     manifest,
     appConfig: publicAppConfig(projectRoot),
-    expoModulesCoreVersion: expoModulesCoreVersion(root),
+    ...installedVersions(root),
   };
   const [code, map] = await Promise.all([
     readFile(exported.bundle, 'utf8'),

@@ -1,30 +1,27 @@
-// A Node `vm` context with the global object the phone's JavaScript starts with. Hermes makes
-// its global in lib/VM/JSLib/GlobalObject.cpp (initGlobalObject) and lib/VM/JSLib/HermesInternal.cpp:
-// the ECMAScript built-ins, Intl, TextEncoder, atob and btoa, `print`, `gc` and `HermesInternal`,
-// but no shared memory (SharedArrayBuffer, Atomics), no WebAssembly, no FinalizationRegistry, no
-// iterator helpers (`Iterator`) and no `console`: React Native's runtime and the bundle add the
-// rest (timers, `console`, `window`, TextDecoder, URL) themselves. A V8 context has all of the
-// former and also the latter few, which go. DONT_CONTEXTIFY gives a plain global object: on
-// a contextified one, `'X' in globalThis` runs the lazy getters the bundle installs, which run
-// modules of their own and change the order the bundle runs in.
+// A Node `vm` context with the global object the phone's JavaScript starts with, for every
+// journey. The phone's engine is Hermes V1: React Native 0.86 builds it from the tag in
+// react-native/sdks/.hermesv1version, and hermes-compiler's `hermesc -version` (the compiler of
+// that line, which makes the APK's bytecode) reports bytecode version 98; the Hermes 0.17 of
+// .hermesversion is built only when V1 is turned off. Its globals and the members of its
+// built-ins are in hermes_builtins.ts, with the sources they are read from; what V8 has beyond
+// them is taken out, so that the app reaching for a V8-only built-in fails here as on the phone.
+// Hermes adds TextEncoder, atob and btoa (lib/VM/JSLib/TextEncoder.cpp, Base64.cpp), `print`,
+// `gc` and HermesInternal, which V8 lacks and the script below gives. It has no `console`, no
+// shared memory, no WebAssembly and no FinalizationRegistry: React Native's runtime and the
+// bundle add the rest (timers, `console`, `window`, TextDecoder, URL) themselves.
+// DONT_CONTEXTIFY gives a plain global object: on a contextified one, `'X' in globalThis` runs
+// the lazy getters the bundle installs, which run modules of their own and change the order the
+// bundle runs in.
 import vm from 'node:vm';
 
-/** V8's globals that Hermes does not have. */
-export const NOT_IN_HERMES = [
-  'SharedArrayBuffer',
-  'Atomics',
-  'WebAssembly',
-  'FinalizationRegistry',
-  'Iterator',
-  'console',
-] as const;
+import { shapeAfterHermes } from './hermes_builtins';
 
 /**
  * Hermes's globals that V8 lacks, written in the JavaScript both engines run: TextEncoder, atob
  * and btoa (lib/VM/JSLib/TextEncoder.cpp, Base64.cpp), `print`, `gc` and HermesInternal. The old
  * Hermes VM of the second engine lacks the first three too, and takes them from here.
  */
-export const HERMES_GLOBALS = `(function (global, print) {
+export const HERMES_GLOBALS = `(function (global, print, reactNativeVersion) {
       var encoder = { encoding: 'utf-8' };
       function TextEncoder() {}
       TextEncoder.prototype.encode = function encode(text) {
@@ -66,7 +63,9 @@ export const HERMES_GLOBALS = `(function (global, print) {
         HermesInternal: {
           hasPromise: function () { return true; },
           enablePromiseRejectionTracker: function () {},
-          getRuntimeProperties: function () { return { 'OSS Release Version': 'for RN 0.86' }; },
+          getRuntimeProperties: function () {
+            return { 'OSS Release Version': 'for RN ' + reactNativeVersion.split('.').slice(0, 2).join('.') };
+          },
         },
       };
       // An engine that has one of these keeps its own.
@@ -82,16 +81,20 @@ export interface HermesContext {
   run(code: string, filename: string): unknown;
 }
 
-export function createHermesContext(print: (line: string) => void): HermesContext {
+export function createHermesContext(
+  print: (line: string) => void,
+  reactNativeVersion: string,
+): HermesContext {
   const context = vm.createContext(vm.constants.DONT_CONTEXTIFY, { name: 'phone' });
   const run = (code: string, filename: string) => vm.runInContext(code, context, { filename });
+  shapeAfterHermes((code) => run(code, 'hermes_builtins'));
   const global = run('globalThis', 'hermes_context') as Record<string, unknown>;
-  for (const name of NOT_IN_HERMES) delete global[name];
   // Made inside the context, so that what they return belongs to its realm.
   const install = run(HERMES_GLOBALS, 'hermes_globals') as (
     global: Record<string, unknown>,
     print: (line: string) => void,
+    reactNativeVersion: string,
   ) => void;
-  install(global, print);
+  install(global, print, reactNativeVersion);
   return { context, global, run };
 }

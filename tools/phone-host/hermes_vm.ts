@@ -64,10 +64,11 @@ export async function startScript(options: PhoneOptions): Promise<string> {
     appConfig: options.appConfig,
     device,
     expoModulesCoreVersion: options.expoModulesCoreVersion,
+    reactNativeVersion: options.reactNativeVersion,
   };
   const source = [
     'var __cliSetTimeout = setTimeout; var __realNow = Date.now;',
-    `(${HERMES_GLOBALS})(globalThis, print);`,
+    `(${HERMES_GLOBALS})(globalThis, print, ${JSON.stringify(options.reactNativeVersion)});`,
     `var __phoneSetup = { config: ${JSON.stringify(config)}, hooks: { print: function (line) { print(line); } } };`,
     nativeScript(),
     '__phone.lifecycle.open(); var __phoneEvaluateStart = __realNow();',

@@ -4,6 +4,7 @@
 // asks for compressed answers and unpacks gzip and Brotli (and zstd, which Node 20 cannot, so an
 // answer in zstd fails loudly). Only this machine is reached: the phone's tests talk to 127.0.0.1.
 import { request as httpRequest, type IncomingMessage } from 'node:http';
+import { performance } from 'node:perf_hooks';
 import { createBrotliDecompress, createGunzip } from 'node:zlib';
 import type { Readable } from 'node:stream';
 
@@ -43,6 +44,7 @@ function unpacked(response: IncomingMessage, exchange: HostExchange): Readable |
 }
 
 export const machineHttp: HostHttp = {
+  now: () => performance.now(),
   start(request: HostRequest, exchange: HostExchange) {
     const url = new URL(request.url);
     if (url.protocol !== 'http:' || !['127.0.0.1', 'localhost'].includes(url.hostname)) {

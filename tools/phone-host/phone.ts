@@ -1,6 +1,7 @@
 // A phone for tests: the Android bundle run in the Hermes-shaped context over the native side,
-// driven task by task on the phone's own clock. Every step fails at the first fault, naming the
-// native module and member, with the screen as it was.
+// driven task by task on the phone's own clock, which keeps pace with the machine's while a
+// socket is open. Every step fails at the first fault, naming the native module and member,
+// with the screen as it was.
 import { readFileSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
 
@@ -18,8 +19,12 @@ export interface PhoneOptions {
   manifest: NativeManifest;
   appConfig: Record<string, unknown>;
   expoModulesCoreVersion: string;
+  reactNativeVersion: string;
   device?: Partial<DeviceSettings>;
-  /** How long to wait, in the machine's time, for a socket before the clock may move on. */
+  /**
+   * How long, in the machine's time, the sockets in flight may say nothing before the phone's
+   * clock stops keeping pace with the machine's and moves on by itself.
+   */
   ioGraceMs?: number;
 }
 
@@ -79,12 +84,13 @@ export class Phone {
   /** The context with the native side installed, before the bundle. */
   static load(options: Omit<PhoneOptions, 'bundle'> & { bundle?: string }): Phone {
     const log: string[] = [];
-    const hermes = createHermesContext((line) => log.push(line));
+    const hermes = createHermesContext((line) => log.push(line), options.reactNativeVersion);
     const config: NativeConfig = {
       manifest: options.manifest,
       appConfig: options.appConfig,
       device: { ...DEFAULT_DEVICE, ...options.device },
       expoModulesCoreVersion: options.expoModulesCoreVersion,
+      reactNativeVersion: options.reactNativeVersion,
     };
     hermes.global.__phoneSetup = {
       config,
@@ -139,8 +145,8 @@ export class Phone {
     throw new PhoneFault(`${describe(fault)}\n\nOn screen:\n${describeTree(this.roots)}`);
   }
 
-  /** Runs every task that is due, waiting for sockets in flight, without moving the clock. */
-  async settle(): Promise<void> {
+  /** Runs every task that is due now, letting promise jobs and the machine's I/O run between. */
+  private async runDue(): Promise<void> {
     const { loop } = this.side;
     let ran = 0;
     for (;;) {
@@ -158,31 +164,64 @@ export class Phone {
       }
       await macrotask();
       this.check();
-      if (loop.runDue()) {
-        await macrotask();
-        this.check();
-        continue;
-      }
-      if (loop.pendingOutside === 0) return;
-      const woke = await this.waitOutside();
-      if (!woke) return;
+      if (!loop.runDue()) return;
+      await macrotask();
+      this.check();
     }
   }
 
-  /** Waits for a socket to answer; false when it has not within the grace (the clock then moves). */
-  private waitOutside(): Promise<boolean> {
+  /**
+   * With sockets in flight the phone's time goes on as the machine's does, so that a slow answer
+   * races the app's timers as on a phone: waits until the next task is due by the outside clock,
+   * or something comes back, and moves the clock to that task, never past `limit`. `silent` when
+   * the sockets have said nothing for the grace: the clock may then move on by itself.
+   */
+  private async keepPace(limit: number): Promise<'moved' | 'limit' | 'silent'> {
+    const { loop } = this.side;
+    for (;;) {
+      const outside = loop.outsideNow();
+      if (outside === null) return 'moved';
+      const silentMs = loop.outsideSilentMs();
+      if (silentMs >= this.ioGraceMs) return 'silent';
+      const reached = Math.min(outside, limit);
+      const next = loop.nextAt();
+      if (next !== null && next <= reached) {
+        loop.jumpTo(next);
+        return 'moved';
+      }
+      if (reached >= limit) {
+        loop.jumpTo(limit);
+        return 'limit';
+      }
+      const due = Math.min(next ?? Infinity, limit) - outside;
+      await this.waitOutside(Math.min(due, this.ioGraceMs - silentMs));
+    }
+  }
+
+  /** Waits `ms` of the machine's time, or less if a socket sends something or ends. */
+  private waitOutside(ms: number): Promise<void> {
     const { loop } = this.side;
     return new Promise((resolve) => {
-      const timer = setTimeout(() => {
-        loop.setWake(null);
-        resolve(false);
-      }, this.ioGraceMs);
-      loop.setWake(() => {
+      const woken = () => {
         clearTimeout(timer);
         loop.setWake(null);
-        resolve(true);
-      });
+        resolve();
+      };
+      const timer = setTimeout(woken, Math.max(0, ms));
+      loop.setWake(woken);
     });
+  }
+
+  /**
+   * Runs every task that is due; with sockets in flight, keeps the phone's time going with the
+   * machine's until they have finished, or gone silent past the grace.
+   */
+  async settle(): Promise<void> {
+    for (;;) {
+      await this.runDue();
+      if (this.side.loop.pendingOutside === 0) return;
+      if ((await this.keepPace(Infinity)) === 'silent') return;
+    }
   }
 
   /** Lets `ms` of the phone's time pass, running what comes due. */
@@ -190,13 +229,18 @@ export class Phone {
     const { loop } = this.side;
     const end = loop.now() + ms;
     for (;;) {
-      await this.settle();
+      await this.runDue();
+      if (loop.pendingOutside > 0) {
+        const paced = await this.keepPace(end);
+        if (paced === 'moved') continue;
+        if (paced === 'limit') break;
+      }
       const next = loop.nextAt();
       if (next === null || next > end) break;
       loop.jumpTo(next);
     }
     loop.jumpTo(end);
-    await this.settle();
+    await this.runDue();
   }
 
   /** Runs the phone until `done()` holds; fails after `withinMs` of the phone's time. */
@@ -204,8 +248,12 @@ export class Phone {
     const { loop } = this.side;
     const end = loop.now() + withinMs;
     for (;;) {
-      await this.settle();
+      await this.runDue();
       if (done()) return;
+      if (loop.pendingOutside > 0) {
+        const paced = await this.keepPace(end);
+        if (paced === 'moved') continue;
+      }
       const next = loop.nextAt();
       if (next === null || next > end) {
         throw new PhoneFault(

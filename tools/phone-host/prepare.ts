@@ -27,9 +27,19 @@ export function publicAppConfig(projectRoot: string): Record<string, unknown> {
   return getConfig(projectRoot, { isPublicConfig: true, skipSDKVersionRequirement: true }).exp;
 }
 
-export function expoModulesCoreVersion(projectRoot: string): string {
-  const file = projectRequire(projectRoot).resolve('expo-modules-core/package.json');
+function versionOf(projectRoot: string, name: string): string {
+  const file = projectRequire(projectRoot).resolve(`${name}/package.json`);
   return (JSON.parse(readFileSync(file, 'utf8')) as { version: string }).version;
+}
+
+/** The versions the native builds write into the APK, as installed. */
+export function installedVersions(
+  projectRoot: string,
+): Pick<PhoneOptions, 'expoModulesCoreVersion' | 'reactNativeVersion'> {
+  return {
+    expoModulesCoreVersion: versionOf(projectRoot, 'expo-modules-core'),
+    reactNativeVersion: versionOf(projectRoot, 'react-native'),
+  };
 }
 
 /** Exports the app into `dir` and writes the manifest and config beside it. */
@@ -50,6 +60,6 @@ export function prepared(projectRoot: string, dir: string): PhoneOptions {
     bundle: findExport(join(dir, 'export')).bundle,
     manifest: read<NativeManifest>(MANIFEST),
     appConfig: read<Record<string, unknown>>(APP_CONFIG),
-    expoModulesCoreVersion: expoModulesCoreVersion(projectRoot),
+    ...installedVersions(projectRoot),
   };
 }

@@ -31,29 +31,65 @@ export function texts(nodes: readonly ShadowNode[]): string[] {
 const matches = (value: unknown, wanted: string | RegExp) =>
   typeof value === 'string' && (typeof wanted === 'string' ? value === wanted : wanted.test(value));
 
-/** The first drawn text view whose text is `wanted`. */
+/** A query that matches more than one view: the test cannot say which it means. */
+export class AmbiguousMatch extends Error {
+  override name = 'AmbiguousMatch';
+}
+
+/**
+ * The one drawn view that `test` matches, or undefined when none does. A match's own subtree is
+ * not searched further: a text nested in a matching text is part of what the person reads.
+ */
+function only(
+  nodes: readonly ShadowNode[],
+  what: string,
+  test: (node: ShadowNode) => boolean,
+): ShadowNode | undefined {
+  const found: ShadowNode[] = [];
+  const search = (level: readonly ShadowNode[]) => {
+    for (const node of level) {
+      if (!drawn(node)) continue;
+      if (test(node)) found.push(node);
+      else search(node.children);
+    }
+  };
+  search(nodes);
+  if (found.length > 1) {
+    const views = found.map((node) => `${node.viewName}#${node.tag}`).join(', ');
+    throw new AmbiguousMatch(
+      `${what} matches ${found.length} views (${views}):\n${describeTree(nodes)}`,
+    );
+  }
+  return found[0];
+}
+
+/** The drawn text view whose text is `wanted`. */
 export function findText(
   nodes: readonly ShadowNode[],
   wanted: string | RegExp,
 ): ShadowNode | undefined {
-  return [...walk(nodes)].find(
+  return only(
+    nodes,
+    `the text ${String(wanted)}`,
     (node) => node.viewName === 'RCTText' && matches(textOf(node), wanted),
   );
 }
 
-/** The first drawn view whose accessibility label is `label`. */
+/** The drawn view whose accessibility label is `label`. */
 export function findLabel(
   nodes: readonly ShadowNode[],
   label: string | RegExp,
 ): ShadowNode | undefined {
-  return [...walk(nodes)].find(
+  return only(
+    nodes,
+    `the label ${String(label)}`,
     (node) =>
       matches(node.props.accessibilityLabel, label) || matches(node.props['aria-label'], label),
   );
 }
 
 export function findTestId(nodes: readonly ShadowNode[], testId: string): ShadowNode | undefined {
-  return [...walk(nodes)].find((node) => node.props.testID === testId);
+  return only(nodes, `the testID ${testId}`, (node) => node.props.testID === testId);
 }
 
 /** Every drawn view of the given native name. */

@@ -6,14 +6,14 @@ import { checkExpoModels, installExpo } from './expo';
 import { Fabric, type ShadowNode } from './fabric';
 import { Faults } from './faults';
 import { EventLoop } from './loop';
-import type { ModelContext } from './model';
+import { registerModels, type ModelContext, type NativeModel } from './model';
 import { AnimatedModel } from './models/animated';
 import { CameraModel } from './models/camera';
-import { deviceExpoModels, deviceTurboModels } from './models/device';
-import { expoBridgeModels } from './models/expo_bridge';
+import { DeviceConstants } from './models/device';
+import { ExpoBridge } from './models/expo_bridge';
 import { FetchModel } from './models/fetch';
-import { Lifecycle } from './models/lifecycle';
-import { platformModels } from './models/platform';
+import { Lifecycle, type SurfaceHost } from './models/lifecycle';
+import { PlatformModules, type PlatformDeps } from './models/platform';
 import { AsyncStorageTable, SecureStore } from './models/stores';
 import { SystemState } from './models/system';
 import { installRuntime, type Logged } from './runtime';
@@ -32,18 +32,39 @@ export interface ModuleCounts {
   atFirstCommit: number | null;
 }
 
-export interface NativeSide {
+/** What the models need beyond their context: the runtime's hooks, and the way to `expo`. */
+interface Wiring {
+  surface: SurfaceHost;
+  platform: PlatformDeps;
+  installExpo: () => void;
+}
+
+/**
+ * Every model of the phone, one line each; the modules each plays are its own to name. A test
+ * reaches a model by its key here.
+ */
+function phoneModels(context: ModelContext, wiring: Wiring) {
+  return {
+    platform: new PlatformModules(context, wiring.platform),
+    device: new DeviceConstants(context),
+    bridge: new ExpoBridge(context, wiring.installExpo),
+    lifecycle: new Lifecycle(context, wiring.surface),
+    camera: new CameraModel(context),
+    storage: new AsyncStorageTable(context),
+    secure: new SecureStore(context),
+    system: new SystemState(),
+    fetch: new FetchModel(context),
+    animated: new AnimatedModel(context),
+  } satisfies Record<string, NativeModel>;
+}
+
+export type PhoneModels = ReturnType<typeof phoneModels>;
+
+export interface NativeSide extends PhoneModels {
   loop: EventLoop;
   faults: Faults;
   fabric: Fabric;
   activity: Activity;
-  lifecycle: Lifecycle;
-  camera: CameraModel;
-  storage: AsyncStorageTable;
-  secure: SecureStore;
-  system: SystemState;
-  fetch: FetchModel;
-  animated: AnimatedModel;
   logs: Logged[];
   modules: ModuleCounts;
   /** The device events the bundle has been given, by name, in order. */
@@ -84,7 +105,7 @@ export function installNativeSide(
   hooks: HostHooks,
 ): NativeSide {
   const { manifest } = config;
-  const loop = new EventLoop();
+  const loop = new EventLoop(hooks.http?.now);
   const faults = new Faults();
   loop.onTaskError = (label, error) =>
     faults.add('crash', 'task', label, String((error as Error)?.stack ?? error));
@@ -123,75 +144,53 @@ export function installNativeSide(
         deviceEvents.push(name);
       }),
   };
-  const lifecycle = new Lifecycle(context, {
-    start: (rootTag) => {
-      const registry = global.RN$AppRegistry as { runApplication: (...args: unknown[]) => void };
-      registry.runApplication('main', { rootTag, initialProps: {}, fabric: true }, 0);
-    },
-    stop: (rootTag) => (global.RN$stopSurface as (tag: number) => void)(rootTag),
-  });
-  const camera = new CameraModel(context);
-  camera.onDialog = (change) => (change === 'open' ? lifecycle.cover() : lifecycle.uncover());
-  const storage = new AsyncStorageTable(config.device.preferences);
-  const secure = new SecureStore(config.device.secureEntries);
-  const system = new SystemState();
-  const fetch = new FetchModel(context);
-  const animated = new AnimatedModel(context);
-
   const expoAbsent = new Set<string>();
   let installed = false;
-  const install = () => {
-    if (installed) return;
-    installed = true;
-    installExpo(
-      global,
-      {
-        loop,
-        faults,
-        fabric,
-        manifest,
-        coreVersion: config.expoModulesCoreVersion,
-        absent: expoAbsent,
-      },
-      expoModels,
-    );
-  };
-  const bridge = expoBridgeModels(context, install);
-  const expoModels = {
-    ...bridge.expo,
-    ...deviceExpoModels(context),
-    ...system.models(),
-    ExpoSecureStore: secure.model(),
-    ExpoCamera: camera.model(),
-    ExpoFetchModule: fetch.model(),
-  };
-  checkExpoModels(manifest, expoModels);
   const rootNodes = new Map<number, object>();
-  const turbo = turboModules(
-    manifest,
-    {
-      ...platformModels(context, {
-        schedule: runtime.schedule,
-        rootNode: (rootTag, instanceHandle) => {
-          const node = rootNodes.get(rootTag) ?? {
-            tag: rootTag,
-            viewName: 'RootView',
-            instanceHandle,
-          };
-          rootNodes.set(rootTag, node);
-          return node;
-        },
-        log: (message) => runtime.logs.push({ at: loop.now(), level: 2, message }),
-        setNativeProps: (node, props) => fabric.setNativeProps(node as ShadowNode, props),
-      }),
-      ...deviceTurboModels(context),
-      ...bridge.turbo,
-      ...lifecycle.models(),
-      RNCAsyncStorage: storage.model(context),
-      NativeAnimatedModule: animated.model(),
+  const models = phoneModels(context, {
+    surface: {
+      start: (rootTag) => {
+        const registry = global.RN$AppRegistry as { runApplication: (...args: unknown[]) => void };
+        registry.runApplication('main', { rootTag, initialProps: {}, fabric: true }, 0);
+      },
+      stop: (rootTag) => (global.RN$stopSurface as (tag: number) => void)(rootTag),
     },
-    faults,
-  );
+    platform: {
+      schedule: runtime.schedule,
+      rootNode: (rootTag, instanceHandle) => {
+        const node = rootNodes.get(rootTag) ?? {
+          tag: rootTag,
+          viewName: 'RootView',
+          instanceHandle,
+        };
+        rootNodes.set(rootTag, node);
+        return node;
+      },
+      log: (message) => runtime.logs.push({ at: loop.now(), level: 2, message }),
+      setNativeProps: (node, props) => fabric.setNativeProps(node as ShadowNode, props),
+    },
+    installExpo: () => {
+      if (installed) return;
+      installed = true;
+      installExpo(
+        global,
+        {
+          loop,
+          faults,
+          fabric,
+          manifest,
+          coreVersion: config.expoModulesCoreVersion,
+          absent: expoAbsent,
+        },
+        played.expo,
+      );
+    },
+  });
+  const { camera, lifecycle } = models;
+  camera.onDialog = (change) => (change === 'open' ? lifecycle.cover() : lifecycle.uncover());
+  const played = registerModels(Object.values(models));
+  checkExpoModels(manifest, played.expo);
+  const turbo = turboModules(manifest, played.turbo, faults);
   Object.defineProperty(global, 'nativeModuleProxy', { value: turbo.proxy });
 
   const touch = (tag: number) => ({
@@ -204,17 +203,11 @@ export function installNativeSide(
     timestamp: loop.now(),
   });
   return {
+    ...models,
     loop,
     faults,
     fabric,
     activity,
-    lifecycle,
-    camera,
-    storage,
-    secure,
-    system,
-    fetch,
-    animated,
     logs: runtime.logs,
     modules,
     deviceEvents,

@@ -2,6 +2,10 @@
 // and events all become tasks; the clock moves only when the driver jumps it to the next task,
 // so a test's time is the phone's time, not the machine's. The driver runs one task at a time
 // and lets the engine's promise jobs run after each, as React Native's RuntimeScheduler does.
+// Work outside the phone (a socket to the POS) takes the machine's time, which the phone's
+// clock must then keep up with: from the moment such work begins, the outside world's time is
+// the phone's time then plus the machine's time since, and what comes back is due at the moment
+// it came by that clock, after the phone's own timers due before it.
 
 export interface Task {
   readonly at: number;
@@ -19,10 +23,16 @@ export class EventLoop {
   private seq = 0;
   private queue: QueuedTask[] = [];
   private inFlight = 0;
+  /** The phone's and the machine's clocks when the outside work in flight began. */
+  private outside: { at: number; machineAt: number } | null = null;
+  private lastHeardAt = 0;
   private wake: (() => void) | null = null;
   /** Called with a task's error; the phone would crash on it. */
   onTaskError: (label: string, error: unknown) => void = () => undefined;
   tasksRun = 0;
+
+  /** `machineNow`: the machine's monotonic milliseconds, which outside work takes. */
+  constructor(private readonly machineNow: () => number = () => 0) {}
 
   /** Virtual milliseconds since the app started. */
   now(): number {
@@ -49,18 +59,38 @@ export class EventLoop {
 
   /** Marks work outside the engine (a socket) in flight until the returned function is called. */
   begin(): () => void {
-    this.inFlight++;
+    if (this.inFlight++ === 0) this.outside = { at: this.time, machineAt: this.machineNow() };
+    this.lastHeardAt = this.machineNow();
     let done = false;
     return () => {
       if (done) return;
       done = true;
-      this.inFlight--;
+      if (--this.inFlight === 0) this.outside = null;
+      this.lastHeardAt = this.machineNow();
       this.wake?.();
     };
   }
 
   get pendingOutside(): number {
     return this.inFlight;
+  }
+
+  /** The phone's time that the outside work in flight has reached, or null when none is. */
+  outsideNow(): number | null {
+    if (this.outside === null) return null;
+    return this.outside.at + (this.machineNow() - this.outside.machineAt);
+  }
+
+  /** Machine milliseconds since outside work last began, sent something or ended. */
+  outsideSilentMs(): number {
+    return this.machineNow() - this.lastHeardAt;
+  }
+
+  /** A task for what outside work sent: due when it came, by the outside clock. */
+  arrive(label: string, run: () => void): Task {
+    this.lastHeardAt = this.machineNow();
+    const at = this.outsideNow() ?? this.time;
+    return this.schedule(at - this.time, label, run);
   }
 
   /** Lets the driver wait for outside work or a new task. */
@@ -100,7 +130,13 @@ export class EventLoop {
 
   /** Moves the clock forward to `time` (never back). */
   jumpTo(time: number): void {
-    if (time > this.time) this.time = time;
+    if (time <= this.time) return;
+    this.time = time;
+    // A jump past the outside clock (the outside has been silent): it starts again from here.
+    const outside = this.outsideNow();
+    if (outside !== null && outside < time) {
+      this.outside = { at: time, machineAt: this.machineNow() };
+    }
   }
 
   /** Labels of the tasks that wait, for a failure's message. */

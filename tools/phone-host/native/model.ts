@@ -60,7 +60,30 @@ export interface ModelContext {
   emitDeviceEvent(name: string, data?: unknown): void;
 }
 
+/** The native modules one model plays, by the names the bundle asks for. */
 export interface Models {
   turbo?: Record<string, TurboModel>;
   expo?: Record<string, ExpoModuleModel>;
+}
+
+/** Every model has this one shape: a part of the phone and the modules it plays. */
+export interface NativeModel {
+  models(): Models;
+}
+
+/** All the models' modules by kind; a module two models claim fails the host's start. */
+export function registerModels(models: readonly NativeModel[]): Required<Models> {
+  const all: Required<Models> = { turbo: {}, expo: {} };
+  const claim = <T>(kind: string, into: Record<string, T>, from: Record<string, T> = {}) => {
+    for (const [name, module] of Object.entries(from)) {
+      if (name in into) throw new Error(`the phone host models ${kind} module ${name} twice`);
+      into[name] = module;
+    }
+  };
+  for (const model of models) {
+    const played = model.models();
+    claim('TurboModule', all.turbo, played.turbo);
+    claim('Expo', all.expo, played.expo);
+  }
+  return all;
 }

@@ -5,6 +5,8 @@ import type { AddressInfo } from 'node:net';
 
 import { generateManifest, projectRoot, type NativeManifest } from '../manifest/manifest';
 import { Phone, PhoneFault } from '../phone';
+import { installedVersions } from '../prepare';
+import { registerModels } from './model';
 import type { DeviceSettings } from './types';
 
 let manifest: NativeManifest;
@@ -16,7 +18,7 @@ function load(device: Partial<DeviceSettings> = {}, changed: NativeManifest = ma
   return Phone.load({
     manifest: changed,
     appConfig: {},
-    expoModulesCoreVersion: '57.0.26',
+    ...installedVersions(projectRoot),
     device,
   });
 }
@@ -64,6 +66,13 @@ describe('the manifest’s hold on the native side', () => {
       'Clipboard.getString, which the phone host does not model',
     );
     await expect(phone.settle()).rejects.toBeInstanceOf(PhoneFault);
+  });
+
+  it('fails the host when two models claim one module', () => {
+    const camera = { models: () => ({ expo: { ExpoCamera: {} } }) };
+    expect(() => registerModels([camera, { models: () => ({}) }, camera])).toThrow(
+      'the phone host models Expo module ExpoCamera twice',
+    );
   });
 
   it('answers null for a module this build does not have, as the phone does', () => {

@@ -23,6 +23,8 @@ export interface NativeConfig {
   device: DeviceSettings;
   /** expo-modules-core's version, which its Gradle build writes into BuildConfig. */
   expoModulesCoreVersion: string;
+  /** react-native's version, which its build writes into ReactNativeVersion.java. */
+  reactNativeVersion: string;
 }
 
 /** One HTTP exchange as the host moves it, with callbacks for what comes back. */
@@ -43,6 +45,8 @@ export interface HostExchange {
 }
 
 export interface HostHttp {
+  /** The machine's monotonic milliseconds, the clock the exchanges take. */
+  now(): number;
   /** Starts the exchange; the returned function cancels it. */
   start(request: HostRequest, exchange: HostExchange): () => void;
 }

@@ -3,7 +3,7 @@
 // as NativeAnimatedNodesManager.runUpdates calls it. Values are kept, not drawn: the shadow tree
 // holds what React committed, not what the animation moved.
 import { FRAME_MS } from '../runtime';
-import type { ModelContext, TurboModel } from '../model';
+import type { ModelContext, Models, NativeModel, TurboModel } from '../model';
 
 type EndCallback = (result: { finished: boolean; value: number; offset: number }) => void;
 
@@ -74,7 +74,7 @@ export function springFrames(
   return { frames: 100_000, end };
 }
 
-export class AnimatedModel {
+export class AnimatedModel implements NativeModel {
   private readonly nodes = new Map<number, ValueNode | null>();
   private readonly animations = new Map<number, Animation>();
   private readonly listened = new Set<number>();
@@ -184,7 +184,11 @@ export class AnimatedModel {
     this.context.loop.schedule((frames + 1) * FRAME_MS, 'animation frames', finish);
   }
 
-  model(): TurboModel {
+  models(): Models {
+    return { turbo: { NativeAnimatedModule: this.module() } };
+  }
+
+  private module(): TurboModel {
     const ignore = () => undefined;
     return {
       startOperationBatch: ignore,

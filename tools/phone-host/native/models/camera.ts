@@ -15,7 +15,7 @@
 // - pausePreview unbinds every camera; resumePreview marks the camera and binds it again;
 //   OnViewDestroys runs cleanupCamera, which unbinds every camera too.
 import type { ShadowNode } from '../fabric';
-import type { ExpoModuleModel, ExpoViewModel, ModelContext } from '../model';
+import type { ExpoModuleModel, ExpoViewModel, ModelContext, Models, NativeModel } from '../model';
 import type { PermissionState } from '../types';
 
 export type Facing = 'back' | 'front';
@@ -80,7 +80,7 @@ interface Device {
   opening: { cancelled: boolean } | null;
 }
 
-export class CameraModel {
+export class CameraModel implements NativeModel {
   permission: PermissionState;
   /** The permission dialog in front, waiting for the person's answer. */
   dialog: { answer(granted: boolean, forever?: boolean): void } | null = null;
@@ -385,7 +385,11 @@ export class CameraModel {
   /** Told when the permission dialog opens and closes: the lifecycle covers the activity. */
   onDialog: ((change: 'open' | 'closed') => void) | null = null;
 
-  model(): ExpoModuleModel {
+  models(): Models {
+    return { expo: { ExpoCamera: this.module() } };
+  }
+
+  private module(): ExpoModuleModel {
     return {
       asyncFunctions: {
         getCameraPermissionsAsync: () => this.permissionAnswer(),

@@ -1,6 +1,6 @@
 // The phone's constants, as the modules that answer them build them: one device, a 1080×2400
 // panel at 420 dpi on Android 15, in Spanish (Mexico), edge to edge (SDK 57 targets API 36).
-import type { ExpoModuleModel, ModelContext, TurboModel } from '../model';
+import type { ExpoModuleModel, ModelContext, Models, NativeModel, TurboModel } from '../model';
 
 export const PHONE = {
   widthPx: 1080,
@@ -23,8 +23,14 @@ const metrics = {
   densityDpi: PHONE.densityDpi,
 };
 
-export function deviceTurboModels(context: ModelContext): Record<string, TurboModel> {
-  const { config } = context;
+/** ReactNativeVersion.VERSION, which react-native's build writes from its package's version. */
+function versionOf(version: string) {
+  const [release, prerelease] = version.split('-');
+  const [major, minor, patch] = release.split('.').map(Number);
+  return { major, minor, patch, prerelease: prerelease ?? null };
+}
+
+function turboModels(config: ModelContext['config']): Record<string, TurboModel> {
   const rtl = { allowed: true, forced: false, swap: true };
   return {
     // AndroidInfoModule.getTypedExportedConstants, on a release build (no ServerHost).
@@ -38,7 +44,7 @@ export function deviceTurboModels(context: ModelContext): Record<string, TurboMo
         Manufacturer: 'phone-host',
         Brand: 'phone-host',
         isTesting: false,
-        reactNativeVersion: { major: 0, minor: 86, patch: 3, prerelease: null },
+        reactNativeVersion: versionOf(config.reactNativeVersion),
         uiMode: 'normal',
       }),
     },
@@ -100,8 +106,7 @@ export function deviceTurboModels(context: ModelContext): Record<string, TurboMo
   };
 }
 
-export function deviceExpoModels(context: ModelContext): Record<string, ExpoModuleModel> {
-  const { config } = context;
+function expoModels(config: ModelContext['config']): Record<string, ExpoModuleModel> {
   return {
     // ConstantsService.getConstants; `manifest` is the app config expo-constants embeds.
     ExponentConstants: {
@@ -128,4 +133,14 @@ export function deviceExpoModels(context: ModelContext): Record<string, ExpoModu
       },
     },
   };
+}
+
+/** The device's constants, for the modules of React Native and of Expo that answer them. */
+export class DeviceConstants implements NativeModel {
+  constructor(private readonly context: ModelContext) {}
+
+  models(): Models {
+    const { config } = this.context;
+    return { turbo: turboModels(config), expo: expoModels(config) };
+  }
 }

@@ -3,7 +3,7 @@
 // (AppRegistryBinding), the hardware back button (ReactHostImpl.onBackPressed), and the screen
 // lock, the home button and a rebuild of the activity.
 import type { Activity } from '../activity';
-import type { ModelContext, TurboModel } from '../model';
+import type { ModelContext, Models, NativeModel, TurboModel } from '../model';
 
 /** ReactRootViewTagGenerator: surface ids start at 1 and step by 10. */
 const ROOT_TAG_STEP = 10;
@@ -15,7 +15,7 @@ export interface SurfaceHost {
   stop(rootTag: number): void;
 }
 
-export class Lifecycle {
+export class Lifecycle implements NativeModel {
   private nextRootTag = 1;
   /** The root tag of the surface on screen, or null while none is. */
   rootTag: number | null = null;
@@ -148,7 +148,11 @@ export class Lifecycle {
     this.context.emitDeviceEvent('hardwareBackPress', { timeStamp: this.context.loop.now() });
   }
 
-  models(): Record<string, TurboModel> {
+  models(): Models {
+    return { turbo: this.modules() };
+  }
+
+  private modules(): Record<string, TurboModel> {
     const { activity } = this;
     return {
       AppState: {

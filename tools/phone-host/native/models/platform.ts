@@ -3,7 +3,7 @@
 // reaches while starting (ExceptionsManager, BlobModule, SourceCode).
 import type { Faults } from '../faults';
 import type { EventLoop } from '../loop';
-import type { ModelContext, TurboModel } from '../model';
+import type { ModelContext, Models, NativeModel, TurboModel } from '../model';
 import { PHONE_EPOCH_MS } from '../runtime';
 
 type Callback = (...args: unknown[]) => unknown;
@@ -65,45 +65,54 @@ function performance(loop: EventLoop): TurboModel {
   };
 }
 
-export function platformModels(
-  context: ModelContext,
-  deps: PlatformDeps,
-): Record<string, TurboModel> {
-  const { loop, faults, config } = context;
-  const blobs = new Map<string, unknown[]>();
-  return {
-    NativeReactNativeFeatureFlagsCxx: featureFlags(config.manifest.featureFlags),
-    // The runtime's own microtask queue: a promise job, run before the next task.
-    NativeMicrotasksCxx: {
-      queueMicrotask: (callback: Callback) => void Promise.resolve().then(() => callback()),
-    },
-    // NativeIdleCallbacks: an idle-priority scheduler task with a 50 ms deadline of its own.
-    NativeIdleCallbacksCxx: {
-      requestIdleCallback: (callback: Callback) =>
-        deps.schedule(IDLE_PRIORITY, () =>
-          callback({ didTimeout: false, timeRemaining: () => 50 }),
-        ),
-      cancelIdleCallback: (handle: { cancelled: boolean }) => {
-        handle.cancelled = true;
+export class PlatformModules implements NativeModel {
+  constructor(
+    private readonly context: ModelContext,
+    private readonly deps: PlatformDeps,
+  ) {}
+
+  models(): Models {
+    return { turbo: this.modules() };
+  }
+
+  private modules(): Record<string, TurboModel> {
+    const { context, deps } = this;
+    const { loop, faults, config } = context;
+    const blobs = new Map<string, unknown[]>();
+    return {
+      NativeReactNativeFeatureFlagsCxx: featureFlags(config.manifest.featureFlags),
+      // The runtime's own microtask queue: a promise job, run before the next task.
+      NativeMicrotasksCxx: {
+        queueMicrotask: (callback: Callback) => void Promise.resolve().then(() => callback()),
       },
-    },
-    NativePerformanceCxx: performance(loop),
-    // NativeDOM over the host's tree; with no layout, a node measures as one not laid out.
-    NativeDOMCxx: {
-      linkRootNode: (rootTag: number, instanceHandle: unknown) =>
-        deps.rootNode(rootTag, instanceHandle),
-      measure: (_node: unknown, callback: Callback) => callback(0, 0, 0, 0, 0, 0),
-      setNativeProps: (node: unknown, props: Record<string, unknown>) =>
-        deps.setNativeProps(node, props),
-    },
-    ExceptionsManager: exceptions(faults, deps.log),
-    // BlobModule.getTypedExportedConstants: no `blob_provider_authority` resource in this app.
-    BlobModule: {
-      getConstants: () => ({}),
-      createFromParts: (parts: unknown[], blobId: string) => void blobs.set(blobId, parts),
-      release: (blobId: string) => void blobs.delete(blobId),
-    },
-    // SourceCodeModule: where the bundle was loaded from, the APK's assets.
-    SourceCode: { getConstants: () => ({ scriptURL: 'assets://index.android.bundle' }) },
-  };
+      // NativeIdleCallbacks: an idle-priority scheduler task with a 50 ms deadline of its own.
+      NativeIdleCallbacksCxx: {
+        requestIdleCallback: (callback: Callback) =>
+          deps.schedule(IDLE_PRIORITY, () =>
+            callback({ didTimeout: false, timeRemaining: () => 50 }),
+          ),
+        cancelIdleCallback: (handle: { cancelled: boolean }) => {
+          handle.cancelled = true;
+        },
+      },
+      NativePerformanceCxx: performance(loop),
+      // NativeDOM over the host's tree; with no layout, a node measures as one not laid out.
+      NativeDOMCxx: {
+        linkRootNode: (rootTag: number, instanceHandle: unknown) =>
+          deps.rootNode(rootTag, instanceHandle),
+        measure: (_node: unknown, callback: Callback) => callback(0, 0, 0, 0, 0, 0),
+        setNativeProps: (node: unknown, props: Record<string, unknown>) =>
+          deps.setNativeProps(node, props),
+      },
+      ExceptionsManager: exceptions(faults, deps.log),
+      // BlobModule.getTypedExportedConstants: no `blob_provider_authority` resource in this app.
+      BlobModule: {
+        getConstants: () => ({}),
+        createFromParts: (parts: unknown[], blobId: string) => void blobs.set(blobId, parts),
+        release: (blobId: string) => void blobs.delete(blobId),
+      },
+      // SourceCodeModule: where the bundle was loaded from, the APK's assets.
+      SourceCode: { getConstants: () => ({ scriptURL: 'assets://index.android.bundle' }) },
+    };
+  }
 }

@@ -2,7 +2,7 @@
 // one Gradle builds unless `useNextStorage` is set) and expo-secure-store's encrypted entries
 // (SecureStoreModule.kt), with the Keystore's ways of failing.
 import { codedError } from '../members';
-import type { ExpoModuleModel, ModelContext, TurboModel } from '../model';
+import type { ModelContext, Models, NativeModel } from '../model';
 
 type Callback = (...args: unknown[]) => void;
 
@@ -11,47 +11,53 @@ type Callback = (...args: unknown[]) => void;
  * on the JS thread. A write answers after its transaction has committed (multiSet's
  * endTransaction, then callback.invoke). The table is `catalystLocalStorage`.
  */
-export class AsyncStorageTable {
+export class AsyncStorageTable implements NativeModel {
   /** Rows in the order SQLite returns them: INSERT OR REPLACE gives a new row each write. */
   readonly rows = new Map<string, string>();
   readonly committed: string[] = [];
 
-  constructor(seed: Record<string, string>) {
-    for (const [key, value] of Object.entries(seed)) this.rows.set(key, value);
+  constructor(private readonly context: ModelContext) {
+    for (const [key, value] of Object.entries(context.config.device.preferences)) {
+      this.rows.set(key, value);
+    }
   }
 
-  model(context: ModelContext): TurboModel {
-    const { loop } = context;
+  models(): Models {
+    const { loop } = this.context;
     const onExecutor = (label: string, work: () => unknown[]) => (callback: Callback) =>
       loop.post(`AsyncStorage ${label}`, () => {
         const answer = work();
         loop.post(`AsyncStorage ${label} answers`, () => callback(...answer));
       });
     return {
-      // Found rows first, in the table's order, then the missing keys with null.
-      multiGet: (keys: string[], callback: Callback) =>
-        onExecutor('multiGet', () => {
-          const found = [...this.rows].filter(([key]) => keys.includes(key));
-          const missing = keys.filter((key) => !this.rows.has(key)).map((key) => [key, null]);
-          return [null, [...found, ...missing]];
-        })(callback),
-      multiSet: (pairs: [string, string][], callback: Callback) =>
-        onExecutor('multiSet', () => {
-          for (const [key, value] of pairs) {
-            this.rows.delete(key);
-            this.rows.set(key, value);
-          }
-          this.committed.push(...pairs.map(([key]) => `set ${key}`));
-          return [];
-        })(callback),
-      multiRemove: (keys: string[], callback: Callback) =>
-        onExecutor('multiRemove', () => {
-          for (const key of keys) this.rows.delete(key);
-          this.committed.push(...keys.map((key) => `remove ${key}`));
-          return [];
-        })(callback),
-      getAllKeys: (callback: Callback) =>
-        onExecutor('getAllKeys', () => [null, [...this.rows.keys()]])(callback),
+      turbo: {
+        RNCAsyncStorage: {
+          // Found rows first, in the table's order, then the missing keys with null.
+          multiGet: (keys: string[], callback: Callback) =>
+            onExecutor('multiGet', () => {
+              const found = [...this.rows].filter(([key]) => keys.includes(key));
+              const missing = keys.filter((key) => !this.rows.has(key)).map((key) => [key, null]);
+              return [null, [...found, ...missing]];
+            })(callback),
+          multiSet: (pairs: [string, string][], callback: Callback) =>
+            onExecutor('multiSet', () => {
+              for (const [key, value] of pairs) {
+                this.rows.delete(key);
+                this.rows.set(key, value);
+              }
+              this.committed.push(...pairs.map(([key]) => `set ${key}`));
+              return [];
+            })(callback),
+          multiRemove: (keys: string[], callback: Callback) =>
+            onExecutor('multiRemove', () => {
+              for (const key of keys) this.rows.delete(key);
+              this.committed.push(...keys.map((key) => `remove ${key}`));
+              return [];
+            })(callback),
+          getAllKeys: (callback: Callback) =>
+            onExecutor('getAllKeys', () => [null, [...this.rows.keys()]])(callback),
+        },
+      },
     };
   }
 }
@@ -68,12 +74,14 @@ export type KeystoreFailure = 'passing' | 'reinstalled' | 'invalidated';
 /** The default keychain of SecureStoreOptions (SecureStoreModule.DEFAULT_KEYSTORE_ALIAS). */
 const KEYCHAIN = 'key_v1';
 
-export class SecureStore {
+export class SecureStore implements NativeModel {
   readonly entries = new Map<string, string>();
   private readonly failing = new Map<string, KeystoreFailure>();
 
-  constructor(seed: Record<string, string>) {
-    for (const [key, value] of Object.entries(seed)) this.entries.set(key, value);
+  constructor(context: ModelContext) {
+    for (const [key, value] of Object.entries(context.config.device.secureEntries)) {
+      this.entries.set(key, value);
+    }
   }
 
   /** Makes the entry under `key` fail its reads as `failure` says, until written or removed. */
@@ -112,17 +120,22 @@ export class SecureStore {
     this.failing.delete(key);
   }
 
-  model(): ExpoModuleModel {
+  models(): Models {
     return {
-      asyncFunctions: {
-        getValueWithKeyAsync: (key: string) => this.read(key),
-        setValueWithKeyAsync: (value: string | null, key: string | null) => {
-          if (key === null) throw codedError('ERR_NULL_KEY', 'SecureStore keys must not be null');
-          this.write(key, value);
-        },
-        deleteValueWithKeyAsync: (key: string) => {
-          this.entries.delete(key);
-          this.failing.delete(key);
+      expo: {
+        ExpoSecureStore: {
+          asyncFunctions: {
+            getValueWithKeyAsync: (key: string) => this.read(key),
+            setValueWithKeyAsync: (value: string | null, key: string | null) => {
+              if (key === null)
+                throw codedError('ERR_NULL_KEY', 'SecureStore keys must not be null');
+              this.write(key, value);
+            },
+            deleteValueWithKeyAsync: (key: string) => {
+              this.entries.delete(key);
+              this.failing.delete(key);
+            },
+          },
         },
       },
     };

@@ -1,13 +1,13 @@
 // Expo's modules for the system around the app: the splash screen, the orientation lock, the
 // vibrator, fonts and assets. Each keeps what the app asked, for the tests to read.
-import type { ExpoModuleModel } from '../model';
+import type { ExpoModuleModel, Models, NativeModel } from '../model';
 
 /** Where AssetModule keeps downloaded assets: the app's cache folder. */
 const CACHE = 'file:///data/user/0/com.sistemastorvo.torvoscanner/cache';
 /** AssetModule's ANDROID_EMBEDDED_URL_BASE_RESOURCE: resources inside the APK. */
 const EMBEDDED = 'file:///android_res/';
 
-export class SystemState {
+export class SystemState implements NativeModel {
   /** SplashScreenManager: the splash covers the app until hidden. */
   splashShown = true;
   /** ScreenOrientationModule.lockAsync's argument (expo's OrientationLock). */
@@ -17,7 +17,11 @@ export class SystemState {
   /** FontLoaderModule's loaded families. */
   readonly fonts = new Set<string>();
 
-  models(): Record<string, ExpoModuleModel> {
+  models(): Models {
+    return { expo: this.modules() };
+  }
+
+  private modules(): Record<string, ExpoModuleModel> {
     return {
       ExpoSplashScreen: {
         asyncFunctions: {
