@@ -42,9 +42,10 @@ const trackedNames = new Set(tracked.map((file) => basename(file)));
 const topLevel = new Set(readdirSync(root));
 
 /** Made by a run and kept out of git (`tmp/`, `demo-output/`, `android/`): nothing to hold. */
+// A folder's pattern (`e2e/artifacts/`) matches a missing folder only when named with its slash.
 function ignored(path: string): boolean {
   try {
-    git('check-ignore', '-q', '--no-index', path.replace(/\/$/, ''));
+    git('check-ignore', '-q', '--no-index', path);
     return true;
   } catch {
     return false;
