@@ -180,18 +180,30 @@ describe('MyHomePage', () => {
     expect(fakes.protectedStore.entries.get('pairing_token')).toBe('sellado');
   });
 
-  it('scans as on a first start when mounted again in the same process', async () => {
-    // Android rebuilds the activity and keeps the JS runtime: the root goes and comes back.
+  // Android rebuilds the activity and keeps the JS runtime. Expo's delegate mounts the new root
+  // before the old one goes; React Native's own delegate stops the old one first.
+  it.each([
+    ['the new root mounts before the old one goes', 'new first'],
+    ['the old root goes before the new one mounts', 'old first'],
+  ])('scans as on a first start when %s', async (_, order) => {
     const notices = new NoticeQueue();
     const mount = async () => {
-      await renderWithProviders(<MyHomePage navigation={{ push: jest.fn() }} deps={{ notices }} />);
+      const root = await renderWithProviders(
+        <MyHomePage navigation={{ push: jest.fn() }} deps={{ notices }} />,
+      );
       await act(async () => undefined);
+      return root;
     };
-    await mount();
-    await act(async () => screen.unmount());
-    await mount();
+    const old = await mount();
+    if (order === 'old first') await act(async () => old.unmount());
+    const rebuilt = await mount();
+    if (order === 'new first') await act(async () => old.unmount());
+    await afterNextFrame();
     expect(screen.getByText('Cámara Encendida')).toBeTruthy();
-    expect(StartCameraService.instance.controller.state.running).toBe(true);
+    expect(StartCameraService.instance.controller.state).toMatchObject({
+      running: true,
+      released: false,
+    });
     await step(() =>
       fireEvent(
         screen.getByTestId('scanner-preview-camera'),
@@ -200,7 +212,8 @@ describe('MyHomePage', () => {
       ),
     );
     expect(notices.current?.text).toBe('Primero escanea el QR de la PC en Ajustes.');
-    await act(async () => screen.unmount());
+    await act(async () => rebuilt.unmount());
+    expect(StartCameraService.instance.controller.state.started).toBe(false);
   });
 
   it('adds no native camera view over a shift of locks, pairing visits and switches', async () => {

@@ -88,23 +88,33 @@ describe('the back button', () => {
   });
 });
 
-it('scans as on a first start after the activity is rebuilt in the same runtime', async () => {
-  const phone = await launch(pairedWith(pos));
-  await cameraReady(phone);
-  await scanInto(phone, pos, COFFEE, COFFEE_NOTICE);
+// Expo's activity delegate mounts the new root before the old one goes; React Native's own
+// stops the old one first (Lifecycle.rebuild).
+describe.each(['new root first', 'old root first'] as const)(
+  'the activity rebuilt in the same runtime, %s',
+  (order) => {
+    it('scans as on a first start', async () => {
+      const phone = await launch(pairedWith(pos));
+      await cameraReady(phone);
+      await scanInto(phone, pos, COFFEE, COFFEE_NOTICE);
 
-  phone.side.lifecycle.rebuild();
-  await phone.until(
-    'the new surface',
-    () => phone.side.lifecycle.rootTag === 11 && phone.texts().length > 0,
-  );
-  await cameraReady(phone);
+      phone.side.lifecycle.rebuild(order);
+      await phone.until(
+        'the old surface gone and the new one drawn',
+        () =>
+          phone.side.lifecycle.rootTag === 11 &&
+          phone.roots.length === 1 &&
+          phone.texts().length > 0,
+      );
+      await cameraReady(phone);
 
-  expect(phone.texts()).toContain('Cámara Encendida');
-  expect(findTestId(phone.roots, 'camera-error')).toBeUndefined();
-  await scanInto(phone, pos, SOAP, SOAP_NOTICE);
-  expect(scansReceived(pos).map((received) => received.codigo)).toEqual([COFFEE, SOAP]);
-});
+      expect(phone.texts()).toContain('Cámara Encendida');
+      expect(findTestId(phone.roots, 'camera-error')).toBeUndefined();
+      await scanInto(phone, pos, SOAP, SOAP_NOTICE);
+      expect(scansReceived(pos).map((received) => received.codigo)).toEqual([COFFEE, SOAP]);
+    });
+  },
+);
 
 describe('200 locks and unlocks', () => {
   const shift = async () => {
