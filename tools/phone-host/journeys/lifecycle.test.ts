@@ -5,6 +5,7 @@ import { findTestId } from '../screen';
 import {
   COFFEE,
   COFFEE_NOTICE,
+  PORTRAIT,
   SOAP,
   SOAP_NOTICE,
   cameraReady,
@@ -110,6 +111,8 @@ describe.each(['new root first', 'old root first'] as const)(
 
       expect(phone.texts()).toContain('Cámara Encendida');
       expect(findTestId(phone.roots, 'camera-error')).toBeUndefined();
+      // The new activity keeps the lock, which the manifest's `portrait` alone is not.
+      expect(phone.side.system.orientationLock).toBe(PORTRAIT);
       await scanInto(phone, pos, SOAP, SOAP_NOTICE);
       expect(scansReceived(pos).map((received) => received.codigo)).toEqual([COFFEE, SOAP]);
     });

@@ -134,7 +134,7 @@ export function installNativeSide(
   camera.onDialog = (change) => (change === 'open' ? lifecycle.cover() : lifecycle.uncover());
   const storage = new AsyncStorageTable(config.device.preferences);
   const secure = new SecureStore(config.device.secureEntries);
-  const system = new SystemState();
+  const system = new SystemState(activity);
   const fetch = new FetchModel(context);
   const animated = new AnimatedModel(context);
 
