@@ -138,11 +138,20 @@ describe('200 locks and unlocks', () => {
     await scanInto(phone, pos, COFFEE, COFFEE_NOTICE);
   });
 
-  // Each unlock starts the camera again, and each start binds it (resumePreview), and each bind
-  // adds an observer of the camera's state (ExpoCameraView.observeCameraState) that only the
-  // activity's end removes; every open then sends onCameraReady once per observer.
-  it.failing('keep the camera-state observers bounded', async () => {
+  // Each unlock starts the camera again, and each start binds it (resumePreview). Each bind
+  // replaces the view's one observer of the camera's state, and each pause drops it
+  // (ExpoCameraView.observeCameraState and pausePreview, as patched), so every open sends one
+  // onCameraReady.
+  it('keep the camera-state observers and ready events bounded', async () => {
     const phone = await shift();
-    expect(phone.side.camera.observers).toBeLessThanOrEqual(2);
+    expect(phone.side.camera.observers).toBe(1);
+    const sent = phone.side.camera.readySent;
+    phone.side.lifecycle.leave();
+    await phone.advance(1_000);
+    phone.side.lifecycle.comeBack();
+    await cameraReady(phone);
+    await phone.advance(1_000);
+    expect(phone.side.camera.readySent - sent).toBe(1);
+    expect(phone.side.camera.binds).toBe(202);
   });
 });

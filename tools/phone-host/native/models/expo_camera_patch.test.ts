@@ -1,7 +1,7 @@
 // The app's patch of expo-camera's Android view (patches/, applied by npm's postinstall), read
 // with a real Kotlin parser: no Kotlin compiler runs here, so this is as close to a build as the
 // machine comes. It checks that the patched file is still Kotlin and that each change is there.
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import Parser from 'tree-sitter';
 import Kotlin from '@tree-sitter-grammars/tree-sitter-kotlin';
@@ -32,6 +32,16 @@ function statements(name: string): string[] {
     .filter((node) => !node.type.endsWith('comment'))
     .map((node) => node.text.replace(/\s+/g, ' '));
 }
+
+it('is made for the expo-camera installed, which an upgrade must read again', () => {
+  const patches = readdirSync(join(__dirname, '../../../../patches'));
+  const installed = JSON.parse(
+    readFileSync(join(__dirname, '../../../../node_modules/expo-camera/package.json'), 'utf8'),
+  ) as { version: string };
+  expect(patches.filter((name) => name.startsWith('expo-camera+'))).toEqual([
+    `expo-camera+${installed.version}.patch`,
+  ]);
+});
 
 it('leaves the view a file that parses as Kotlin', () => {
   const errors = tree.rootNode.descendantsOfType(['ERROR', 'MISSING']);
