@@ -56,6 +56,22 @@ it('leaves the pairing screen as it was when the app goes to the background and 
   ]);
 });
 
+it('binds no camera for a lock that comes while CameraX starts, and scans once unlocked', async () => {
+  const phone = await launch(pairedWith(pos));
+  // The scan camera's view is there, and CameraX, the first time in the process, is starting.
+  await phone.until('the camera view', () => phone.side.camera.viewsMade === 1);
+  phone.side.lifecycle.leave();
+  await phone.advance(5_000);
+  // Bound while paused, it would run unseen once the activity starts again (ExpoCameraView's
+  // configureAndBindCamera, as patched, looks at previewPaused again after awaitInstance).
+  expect(boundCameras(phone.side.camera.views.values())).toBe(0);
+  expect(phone.side.camera).toMatchObject({ binds: 0, observers: 0 });
+
+  phone.side.lifecycle.comeBack();
+  await cameraReady(phone);
+  await scanInto(phone, pos, COFFEE, COFFEE_NOTICE);
+});
+
 describe('the back button', () => {
   it('closes the QR sheet alone, and the pairing screen stays', async () => {
     const phone = await launch(pairedWith(pos));
