@@ -216,6 +216,30 @@ describe('MyHomePage', () => {
     expect(StartCameraService.instance.controller.state.started).toBe(false);
   });
 
+  it('leaves the camera bound to the new root when the old one goes after the camera restarted', async () => {
+    // Expo's order, with the old activity paused first: both roots show the one camera while
+    // it starts again, and a dropped camera view unbinds every camera (cleanupCamera).
+    nativeCameras.reset();
+    const mount = async () => {
+      const root = await renderWithProviders(
+        <MyHomePage navigation={{ push: jest.fn() }} deps={{}} />,
+      );
+      await act(async () => undefined);
+      return root;
+    };
+    const old = await mount();
+    await step(() => fakes.lifecycle.toBackground());
+    await mount();
+    await step(() => fakes.lifecycle.toForeground());
+    await act(async () => old.unmount());
+    await afterNextFrame();
+    expect(StartCameraService.instance.controller.state.running).toBe(true);
+    const live = nativeCameras.views.filter((view) => !view.destroyed);
+    expect(live).toHaveLength(1);
+    expect(nativeCameras.bound).toBe(live[0]);
+    await act(async () => screen.unmount());
+  });
+
   it('adds no native camera view over a shift of locks, pairing visits and switches', async () => {
     nativeCameras.reset();
     // The pairing screen is pushed and closed again at once.

@@ -51,12 +51,13 @@ export interface MyHomePageDeps {
 const ignore = () => undefined;
 
 /**
- * The scan screens shown with each camera service. Android rebuilds its activity (a new font
- * size, display size or fold) while the JS runtime lives on, and Expo mounts the new root before
- * the old one goes: ReactActivityDelegateWrapper.onCreate loads the app at once
+ * The scan screens shown with each camera service, oldest first. Android rebuilds its activity
+ * (a new font size, display size or fold) while the JS runtime lives on, and Expo mounts the new
+ * root before the old one goes: ReactActivityDelegateWrapper.onCreate loads the app at once
  * (launchLifecycleScopeWithLock with CoroutineStart.UNDISPATCHED, loadAppImpl), while its
  * onDestroy, which stops the old surface (ReactDelegate.onHostDestroy), runs later on
- * applicationCoroutineScope. So the old screen's removal must leave the camera to the new one.
+ * applicationCoroutineScope. So the old screen's removal leaves the camera to the new one (and the
+ * controller shows its picture in the newest preview alone: scanner_controller).
  */
 const shownScreens = new Map<ScanCamera, Set<_MyHomePageState>>();
 

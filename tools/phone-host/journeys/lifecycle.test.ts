@@ -56,6 +56,21 @@ it('leaves the pairing screen as it was when the app goes to the background and 
   ]);
 });
 
+it('keeps the new root’s camera bound when the old root goes only after it opened', async () => {
+  const phone = await launch(pairedWith(pos));
+  await cameraReady(phone);
+  // Both roots show the one camera while it starts again; a camera view that goes unbinds every
+  // camera of the process (ExpoCameraView.cleanupCamera).
+  phone.side.lifecycle.rebuild('new root first', 3_000);
+  await cameraReady(phone);
+  expect(phone.roots.length).toBe(2);
+  await phone.until('the old surface gone', () => phone.roots.length === 1);
+  await phone.advance(1_000);
+
+  expect(boundCameras(phone.side.camera.views.values())).toBe(1);
+  await scanInto(phone, pos, SOAP, SOAP_NOTICE);
+});
+
 it('binds no camera for a lock that comes while CameraX starts, and scans once unlocked', async () => {
   const phone = await launch(pairedWith(pos));
   // The scan camera's view is there, and CameraX, the first time in the process, is starting.

@@ -100,15 +100,23 @@ export class Lifecycle {
    *
    * `old root first` is React Native's own ReactActivityDelegate, whose onDestroy stops the
    * surface and tells the host before the new activity is made.
+   *
+   * `oldStopsAfterMs` puts the old surface's stop that much later on the JS thread: it reaches
+   * the JS thread by way of the main thread and the bgExecutor, and nothing orders it against
+   * the new root's own work there (its camera's start, say).
    */
-  rebuild(order: 'new root first' | 'old root first' = 'new root first'): void {
+  rebuild(
+    order: 'new root first' | 'old root first' = 'new root first',
+    oldStopsAfterMs = 0,
+  ): void {
     this.step(`rebuild, ${order}`, () => {
       this.activity.pause();
       this.activity.stop();
       const old = this.rootTag;
       this.rootTag = null;
       const stopOld = () => {
-        if (old !== null) this.context.loop.post('stopSurface', () => this.surface.stop(old));
+        if (old === null) return;
+        this.context.loop.schedule(oldStopsAfterMs, 'stopSurface', () => this.surface.stop(old));
       };
       if (order === 'old root first') {
         this.activity.destroy();
