@@ -3,7 +3,7 @@
 import { useEffect, useSyncExternalStore } from 'react';
 import * as SplashScreen from 'expo-splash-screen';
 import { MyApp } from './root/my_app';
-import { hasStarted, startUp, subscribeToStart } from './root/start_up';
+import { hasStarted, rootShown, startUp, subscribeToStart } from './root/start_up';
 import { createDefaultPlatform } from './platform/default_platform';
 import { installPlatform } from './platform/registry';
 import { keepLeftToRight } from './lib/layout_direction';
@@ -29,7 +29,9 @@ export async function main(): Promise<void> {
 export function Root() {
   const ready = useSyncExternalStore(subscribeToStart, hasStarted);
   useEffect(() => {
-    if (ready) SplashScreen.hideAsync().catch(() => undefined);
+    if (!ready) return;
+    SplashScreen.hideAsync().catch(() => undefined);
+    rootShown();
   }, [ready]);
   return ready ? <MyApp /> : null;
 }

@@ -1,99 +1,63 @@
-// expo-camera's native Android view as its Kotlin behaves, behind the real CameraView. Install it
+// expo-camera's native Android view behind the real CameraView, for component tests. Install it
 // in a test file with
 //   jest.mock('expo-camera/build/ExpoCamera', () =>
 //     jest.requireActual('<path>/test_support/native_camera').nativeCameraModule());
 // and read `nativeCameras`. It renders the preset's host view, so events fire as before.
 //
-// What it follows, in node_modules/expo-camera/android/src/main/java/expo/modules/camera/:
-// - CameraViewModule.kt, its `View(ExpoCameraView::class)` definition: Prop("facing") marks the
-//   camera for re-creation only when the facing changes, Prop("barcodeScannerEnabled") on every
-//   value it is given (`setShouldScanBarcodes`); then `OnViewDidUpdateProps` runs
-//   `recreateCamera`, and `OnViewDestroys` runs `cleanupCamera`.
-// - ExpoCameraView.kt: `createCamera` binds only when marked and not paused; each bind
-//   (`configureAndBindCamera`) first unbinds every camera of the process
-//   (`ProcessCameraProvider.unbindAll`), makes a new ML Kit client (`createImageAnalyzer`, through
-//   analyzers/BarcodeAnalyzer.kt's `BarcodeScanning.getClient`) and adds an observer of the
-//   camera's state owned by the activity (`observeCameraState`), which nothing removes before the
-//   activity is destroyed, and which holds the view. `pausePreview` unbinds every camera;
-//   `resumePreview` marks the camera and binds again; `cleanupCamera` unbinds every camera once
-//   the view has bound.
-// Fabric sends a view only the props that changed, so an unchanged prop is not given again.
+// Each view runs the phone host's model of ExpoCameraView's rules
+// (tools/phone-host/native/models/camera_view.ts, where its Kotlin is cited), here over a CameraX
+// that does everything at once: a test's render is its main thread, and CameraX has started.
+// The camera opens only when a test says so (`open`).
 import { createElement, useImperativeHandle, useLayoutEffect, useRef, type Ref } from 'react';
 import type { ComponentType } from 'react';
+import {
+  ExpoCameraView,
+  type CameraViewSurroundings,
+  type Facing,
+} from '../tools/phone-host/native/models/camera_view';
 
 interface NativeProps {
-  facing?: string;
-  barcodeScannerEnabled?: boolean;
   onCameraReady?: () => void;
+  onMountError?: (event: { nativeEvent: { message: string } }) => void;
   ref?: Ref<unknown>;
   [prop: string]: unknown;
 }
 
 export class NativeCameraView {
-  /** Each value of `barcodeScannerEnabled` the view was given. */
-  readonly scanning: unknown[] = [];
-  binds = 0;
-  destroyed = false;
-  lensFacing = 'back';
-  private shouldCreateCamera = false;
-  private previewPaused = false;
-
   constructor(
-    private readonly cameras: NativeCameras,
+    readonly model: ExpoCameraView,
     public props: NativeProps,
   ) {}
 
+  get lensFacing(): Facing {
+    return this.model.facing;
+  }
+
+  get binds(): number {
+    return this.model.binds;
+  }
+
   get bound(): boolean {
-    return this.cameras.bound === this;
+    return this.model.bound;
   }
 
-  /** The props that changed, then `OnViewDidUpdateProps`. */
-  update(changed: Partial<NativeProps>): void {
-    if ('facing' in changed) {
-      const facing = changed.facing ?? 'back';
-      if (facing !== this.lensFacing) {
-        this.lensFacing = facing;
-        this.shouldCreateCamera = true;
-      }
-    }
-    if ('barcodeScannerEnabled' in changed) {
-      this.scanning.push(changed.barcodeScannerEnabled);
-      if (changed.barcodeScannerEnabled != null) this.shouldCreateCamera = true;
-    }
-    this.createCamera();
+  get destroyed(): boolean {
+    return !this.model.scopeAlive;
   }
 
-  pausePreview(): void {
-    this.previewPaused = true;
-    if (this.binds > 0) this.cameras.unbindAll();
-  }
-
-  resumePreview(): void {
-    this.shouldCreateCamera = true;
-    this.previewPaused = false;
-    this.createCamera();
-  }
-
-  destroy(): void {
-    if (this.binds > 0) this.cameras.unbindAll();
-    this.destroyed = true;
-  }
-
-  private createCamera(): void {
-    if (!this.shouldCreateCamera || this.previewPaused) return;
-    this.shouldCreateCamera = false;
-    this.cameras.bind(this);
+  /** Each value of `barcodeScannerEnabled` the view was given. */
+  get scanning(): unknown[] {
+    return this.model.scanning;
   }
 }
 
-export class NativeCameras {
+export class NativeCameras implements CameraViewSurroundings {
   readonly views: NativeCameraView[] = [];
-  /** The view whose camera is bound; CameraX binds one set of use cases at a time here. */
-  bound: NativeCameraView | null = null;
-  /** Camera-state observers on the activity, one per bind, never removed. */
-  observers = 0;
+  /** Camera-state observers on the activity, each with its view. */
+  private readonly observing = new Set<ExpoCameraView>();
   /** ML Kit scanner clients made, one per bind, never closed. */
   scannerClients = 0;
+  private nextTag = 1;
 
   get made(): number {
     return this.views.length;
@@ -103,43 +67,84 @@ export class NativeCameras {
     return this.views.filter((view) => view.destroyed).length;
   }
 
-  /** Views the activity still holds: those on screen, and every dropped one that ever bound. */
+  get observers(): number {
+    return this.observing.size;
+  }
+
+  /** Views the activity still holds: those on screen, and every dropped one still observing. */
   get held(): number {
-    return this.views.filter((view) => !view.destroyed || view.binds > 0).length;
+    return this.views.filter((view) => !view.destroyed || this.observing.has(view.model)).length;
   }
 
   get binds(): number {
     return this.views.reduce((sum, view) => sum + view.binds, 0);
   }
 
-  bind(view: NativeCameraView): void {
-    this.unbindAll();
-    this.bound = view;
-    view.binds++;
-    this.observers++;
-    this.scannerClients++;
+  /** The view whose camera is bound; CameraX binds one set of use cases at a time here. */
+  get bound(): NativeCameraView | null {
+    return this.views.find((view) => view.bound) ?? null;
+  }
+
+  /** Makes a view for a mounted component. */
+  make(props: NativeProps): NativeCameraView {
+    const view = new NativeCameraView(new ExpoCameraView(this.nextTag++, this), props);
+    this.views.push(view);
+    return view;
+  }
+
+  launch(_label: string, task: () => void): void {
+    task();
+  }
+
+  awaitProvider(resume: () => void): void {
+    resume();
+  }
+
+  hasActivity(): boolean {
+    return true;
   }
 
   unbindAll(): void {
-    this.bound = null;
+    this.views.forEach((view) => (view.model.bound = false));
   }
 
-  /** CameraX opens the bound camera: its view reports ready. */
+  bindToLifecycle(view: ExpoCameraView): void {
+    view.bound = true;
+    this.scannerClients++;
+  }
+
+  observe(view: ExpoCameraView): void {
+    this.observing.add(view);
+  }
+
+  removeObserver(view: ExpoCameraView): void {
+    this.observing.delete(view);
+  }
+
+  mountError(view: ExpoCameraView, message: string): void {
+    this.of(view)?.props.onMountError?.({ nativeEvent: { message } });
+  }
+
+  /** CameraX opens the bound camera: its view's observer reports ready. */
   open(): void {
-    this.bound?.props.onCameraReady?.();
+    const bound = this.bound;
+    if (bound !== null && this.observing.has(bound.model)) bound.props.onCameraReady?.();
   }
 
   reset(): void {
     this.views.length = 0;
-    this.bound = null;
-    this.observers = 0;
+    this.observing.clear();
     this.scannerClients = 0;
+  }
+
+  private of(model: ExpoCameraView): NativeCameraView | undefined {
+    return this.views.find((view) => view.model === model);
   }
 }
 
 export const nativeCameras = new NativeCameras();
 
-function changedProps(before: NativeProps, after: NativeProps): Partial<NativeProps> {
+function changedProps(before: NativeProps, after: NativeProps): Record<string, unknown> {
   const keys = new Set([...Object.keys(before), ...Object.keys(after)]);
   return Object.fromEntries(
     [...keys].filter((key) => before[key] !== after[key]).map((key) => [key, after[key]]),
@@ -156,19 +161,17 @@ export function nativeCameraModule() {
     const view = useRef<NativeCameraView | null>(null);
     const given = useRef<NativeProps>({});
     useLayoutEffect(() => {
-      if (view.current === null) {
-        view.current = new NativeCameraView(nativeCameras, props);
-        nativeCameras.views.push(view.current);
-      }
+      view.current ??= nativeCameras.make(props);
       view.current.props = props;
+      // Fabric sends a view only the props that changed.
       const changed = changedProps(given.current, props);
       given.current = props;
-      if (Object.keys(changed).length > 0) view.current.update(changed);
+      if (Object.keys(changed).length > 0) view.current.model.updateProps(changed);
     });
-    useLayoutEffect(() => () => view.current?.destroy(), []);
+    useLayoutEffect(() => () => view.current?.model.cleanupCamera(), []);
     useImperativeHandle(ref, () => ({
-      pausePreview: async () => view.current?.pausePreview(),
-      resumePreview: async () => view.current?.resumePreview(),
+      pausePreview: async () => view.current?.model.pausePreview(),
+      resumePreview: async () => view.current?.model.resumePreview(),
     }));
     return createElement(Host, props);
   }

@@ -180,18 +180,30 @@ describe('MyHomePage', () => {
     expect(fakes.protectedStore.entries.get('pairing_token')).toBe('sellado');
   });
 
-  it('scans as on a first start when mounted again in the same process', async () => {
-    // Android rebuilds the activity and keeps the JS runtime: the root goes and comes back.
+  // Android rebuilds the activity and keeps the JS runtime. Expo's delegate mounts the new root
+  // before the old one goes; React Native's own delegate stops the old one first.
+  it.each([
+    ['the new root mounts before the old one goes', 'new first'],
+    ['the old root goes before the new one mounts', 'old first'],
+  ])('scans as on a first start when %s', async (_, order) => {
     const notices = new NoticeQueue();
     const mount = async () => {
-      await renderWithProviders(<MyHomePage navigation={{ push: jest.fn() }} deps={{ notices }} />);
+      const root = await renderWithProviders(
+        <MyHomePage navigation={{ push: jest.fn() }} deps={{ notices }} />,
+      );
       await act(async () => undefined);
+      return root;
     };
-    await mount();
-    await act(async () => screen.unmount());
-    await mount();
+    const old = await mount();
+    if (order === 'old first') await act(async () => old.unmount());
+    const rebuilt = await mount();
+    if (order === 'new first') await act(async () => old.unmount());
+    await afterNextFrame();
     expect(screen.getByText('Cámara Encendida')).toBeOnTheScreen();
-    expect(StartCameraService.instance.controller.state.running).toBe(true);
+    expect(StartCameraService.instance.controller.state).toMatchObject({
+      running: true,
+      released: false,
+    });
     await step(() =>
       fireEvent(
         screen.getByTestId('scanner-preview-camera'),
@@ -200,6 +212,31 @@ describe('MyHomePage', () => {
       ),
     );
     expect(notices.current?.text).toBe('Primero escanea el QR de la PC en Ajustes.');
+    await act(async () => rebuilt.unmount());
+    expect(StartCameraService.instance.controller.state.started).toBe(false);
+  });
+
+  it('leaves the camera bound to the new root when the old one goes after the camera restarted', async () => {
+    // Expo's order, with the old activity paused first: both roots show the one camera while
+    // it starts again, and a dropped camera view unbinds every camera (cleanupCamera).
+    nativeCameras.reset();
+    const mount = async () => {
+      const root = await renderWithProviders(
+        <MyHomePage navigation={{ push: jest.fn() }} deps={{}} />,
+      );
+      await act(async () => undefined);
+      return root;
+    };
+    const old = await mount();
+    await step(() => fakes.lifecycle.toBackground());
+    await mount();
+    await step(() => fakes.lifecycle.toForeground());
+    await act(async () => old.unmount());
+    await afterNextFrame();
+    expect(StartCameraService.instance.controller.state.running).toBe(true);
+    const live = nativeCameras.views.filter((view) => !view.destroyed);
+    expect(live).toHaveLength(1);
+    expect(nativeCameras.bound).toBe(live[0]);
     await act(async () => screen.unmount());
   });
 

@@ -691,3 +691,49 @@ describe('the camera under the pairing screen, with the app going to the backgro
     expect(cameraOf(camera.controller)).toEqual({ running: true, failure: null });
   });
 });
+
+describe('two scan screens of one process, as when Android rebuilds the activity', () => {
+  let fakes: ReturnType<typeof installFakePlatform>;
+  beforeEach(() => {
+    jest.useFakeTimers();
+    fakes = installFakePlatform();
+  });
+  afterEach(() => {
+    fakes.restore();
+    jest.useRealTimers();
+  });
+
+  const screenOfTheApp = () =>
+    new _MyHomePageState({ service: new ScriptedSender(), openSettings: async () => undefined });
+
+  it('releases the camera only when the last shown one goes', async () => {
+    await freshCameraService();
+    const old = screenOfTheApp();
+    old.comeUp();
+    const rebuilt = screenOfTheApp();
+    rebuilt.comeUp();
+    expect(rebuilt._camera).toBe(old._camera);
+    old.remove();
+    await jest.advanceTimersByTimeAsync(10);
+    expect(rebuilt._camera.controller.state.released).toBe(false);
+    rebuilt.remove();
+    await jest.advanceTimersByTimeAsync(600);
+    expect(rebuilt._camera.controller.state.released).toBe(true);
+  });
+
+  it('takes the live camera when the one it was made with was released before it came up', async () => {
+    await freshCameraService();
+    const old = screenOfTheApp();
+    old.comeUp();
+    const rebuilt = screenOfTheApp();
+    const taken = rebuilt._camera;
+    old.remove();
+    await jest.advanceTimersByTimeAsync(600);
+    expect(taken.controller.state.released).toBe(true);
+    rebuilt.comeUp();
+    expect(rebuilt._camera).not.toBe(taken);
+    expect(rebuilt._camera.controller.state.released).toBe(false);
+    rebuilt.remove();
+    await jest.advanceTimersByTimeAsync(600);
+  });
+});

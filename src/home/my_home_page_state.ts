@@ -50,8 +50,19 @@ export interface MyHomePageDeps {
 // scanner view, and a refused operation just ends the handler that waited for it.
 const ignore = () => undefined;
 
+/**
+ * The scan screens shown with each camera service, oldest first. Android rebuilds its activity
+ * (a new font size, display size or fold) while the JS runtime lives on, and Expo mounts the new
+ * root before the old one goes: ReactActivityDelegateWrapper.onCreate loads the app at once
+ * (launchLifecycleScopeWithLock with CoroutineStart.UNDISPATCHED, loadAppImpl), while its
+ * onDestroy, which stops the old surface (ReactDelegate.onHostDestroy), runs later on
+ * applicationCoroutineScope. So the old screen's removal leaves the camera to the new one (and the
+ * controller shows its picture in the newest preview alone: scanner_controller).
+ */
+const shownScreens = new Map<ScanCamera, Set<_MyHomePageState>>();
+
 export class _MyHomePageState extends ScreenState {
-  readonly _camera: ScanCamera;
+  _camera: ScanCamera;
   readonly _service: CodeSender;
   _isProcessing = false;
   _scanEnabled = true;
@@ -64,6 +75,8 @@ export class _MyHomePageState extends ScreenState {
   private readonly openSettings: () => Promise<void>;
   private readonly lifecycle: Lifecycle | undefined;
   private unsubscribeLifecycle: (() => void) | null = null;
+  /** The camera is the app's one service, not one a test gave. */
+  private readonly appCamera: boolean;
   /**
    * Pairing screens asked for and not yet closed. While one is open the camera is its QR
    * sheet's: only the closing of the last one gives it back to this screen.
@@ -72,6 +85,7 @@ export class _MyHomePageState extends ScreenState {
 
   constructor(deps: MyHomePageDeps) {
     super();
+    this.appCamera = deps.camera === undefined;
     this._camera = deps.camera ?? StartCameraService.instance;
     this._service = deps.service ?? new ScannerService();
     this.lifecycle = deps.lifecycle;
@@ -126,6 +140,14 @@ export class _MyHomePageState extends ScreenState {
   /** Once, before the first drawing. */
   comeUp(): void {
     this.mounted = true;
+    // Released by a screen removed between this one's creation and now: take the live one.
+    if (this.appCamera && this._camera.controller.state.released) {
+      this._camera = StartCameraService.instance;
+      this.setState();
+    }
+    const screens = shownScreens.get(this._camera) ?? new Set();
+    screens.add(this);
+    shownScreens.set(this._camera, screens);
     const lifecycle = this.lifecycle ?? platform.lifecycle;
     this.unsubscribeLifecycle = lifecycle.subscribe(this._onLifecycleChange);
     this._camera.resume().catch(ignore);
@@ -136,6 +158,10 @@ export class _MyHomePageState extends ScreenState {
     this.mounted = false;
     this.unsubscribeLifecycle?.();
     this.unsubscribeLifecycle = null;
+    const screens = shownScreens.get(this._camera);
+    screens?.delete(this);
+    if (screens !== undefined && screens.size > 0) return;
+    shownScreens.delete(this._camera);
     this._camera.disposeCamera().catch(ignore);
   }
 

@@ -22,6 +22,20 @@ export async function startUp(): Promise<void> {
 
 export const hasStarted = (): boolean => started;
 
+let rootsShown = 0;
+
+/**
+ * A root is shown. Start-up runs once per JS runtime, but Android rebuilds its activity in the
+ * same runtime (a new font size, display size or fold), and the new activity has the manifest's
+ * orientation, not the lock's (ScreenOrientationModule.lockAsync sets the activity's
+ * requestedOrientation). So every root after the first asks for the lock again.
+ */
+export function rootShown(): void {
+  rootsShown++;
+  if (rootsShown === 1) return;
+  platform.orientation.lockPortrait().catch(() => undefined);
+}
+
 export function subscribeToStart(listener: () => void): () => void {
   listeners.add(listener);
   return () => listeners.delete(listener);

@@ -1,19 +1,18 @@
 // The camera views of a preview on the phone: one per facing, kept for the preview's whole life.
 // A stop pauses the live one and a start resumes it, so that a shift's locks, pairing visits and
-// restarts add no native views. expo-camera's Android view is never let go once it has bound:
-// each bind adds an observer of the camera's state that the activity owns and that holds the
-// view (ExpoCameraView.observeCameraState), so a view for each open would pile up until the
-// activity dies. The observers still come one per bind, now all on the one view. `pausePreview` unbinds and `resumePreview` binds again (ExpoCameraView), on the
-// main thread (expo-modules-core's ViewDefinitionBuilder.build puts view functions there).
+// restarts make no native views: each view's bind makes a new ML Kit client and CameraX use
+// cases. `pausePreview` unbinds and `resumePreview` binds again, on the main thread
+// (expo-modules-core's ViewDefinitionBuilder.build puts view functions there).
 //
 // A view's props stay as they were mounted: a changed facing or scanner switch marks the camera
-// for re-creation, which binds again from `OnViewDidUpdateProps` (CameraViewModule) at a moment
-// these calls do not order against; so the facing is the view's key, and its scan handler is
-// given from the first render and gated here, leaving `barcodeScannerEnabled` true for good.
-// Every bind first unbinds every camera of the process (ProcessCameraProvider.unbindAll in
-// ExpoCameraView.configureAndBindCamera), which stops the other facing's view too.
-// Read in expo-camera CHECKED_EXPO_CAMERA_VERSION, which repeating_camera_view.test.tsx pins;
-// test_support/native_camera.tsx plays the same view in tests.
+// for re-creation, which binds again from `OnViewDidUpdateProps` at a moment these calls do not
+// order against; so the facing is the view's key, and its scan handler is given from the first
+// render and gated here, leaving `barcodeScannerEnabled` true for good. Every bind first unbinds
+// every camera of the process, which stops the other facing's view too.
+// ExpoCameraView's rules, as read in expo-camera CHECKED_EXPO_CAMERA_VERSION (which
+// repeating_camera_view.test.tsx pins) with the app's patch of it, are written once, in the
+// phone host's tools/phone-host/native/models/camera_view.ts; the component tests' fake
+// (test_support/native_camera.tsx) runs the same model.
 import { useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { BarcodeScanningResult, CameraView } from 'expo-camera';

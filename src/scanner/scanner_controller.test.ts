@@ -240,6 +240,23 @@ describe('ScannerController previews and detections', () => {
     expect(c.state.running).toBe(false);
   });
 
+  it('shows its picture in the newest preview, and gives it back when that one goes', () => {
+    const c = controller(false, false);
+    const [old, rebuilt] = [{}, {}];
+    const oldGoes = c.attachPreview(old);
+    const rebuiltGoes = c.attachPreview(rebuilt);
+    expect(c.state.shownIn).toBe(rebuilt);
+    oldGoes();
+    expect(c.state.shownIn).toBe(rebuilt);
+    rebuiltGoes();
+    expect(c.state.shownIn).toBeNull();
+    c.attachPreview(old)();
+    c.attachPreview(rebuilt);
+    const third = c.attachPreview({});
+    third();
+    expect(c.state.shownIn).toBe(rebuilt);
+  });
+
   it('never auto-starts a controller made without it', async () => {
     const c = controller(false);
     await new Promise((resolve) => setImmediate(resolve));

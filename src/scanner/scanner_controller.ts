@@ -27,6 +27,8 @@ export interface ScannerState {
   readonly released: boolean;
   /** Changes with every open of the camera, so the preview opens it anew. */
   readonly session: number;
+  /** The preview that shows the picture: the newest of those showing the controller. */
+  readonly shownIn: object | null;
 }
 
 export interface DetectedCode {
@@ -65,10 +67,12 @@ export class ScannerController {
     failure: null,
     released: false,
     session: 0,
+    shownIn: null,
   };
   private starting = false;
   private previewEverShown = false;
   private previewWaiters: Array<() => void> = [];
+  private readonly previews: object[] = [];
   private lastReportMs = Number.NEGATIVE_INFINITY;
   private cancelReadyWait: (() => void) | null = null;
   private readonly listeners = new Set<() => void>();
@@ -116,13 +120,22 @@ export class ScannerController {
     this.update({ released: true });
   }
 
-  /** A preview shows this controller; returns what to call when that preview goes. */
-  attachPreview(): () => void {
+  /**
+   * A preview shows this controller; returns what to call when that preview goes. The picture
+   * is in the newest preview alone. Two show it only while Android rebuilds the activity, and
+   * there the old one's camera view must go before the new one's binds: a native camera view that
+   * goes unbinds every camera of the process (ExpoCameraView.cleanupCamera in expo-camera).
+   */
+  attachPreview(preview: object = {}): () => void {
     const first = !this.previewEverShown;
     this.previewEverShown = true;
+    this.previews.push(preview);
+    this.update({ shownIn: preview });
     this.previewWaiters.splice(0).forEach((resume) => resume());
     if (first && this.settings.autoStart) this.start().catch(() => undefined);
     return () => {
+      this.previews.splice(this.previews.indexOf(preview), 1);
+      if (this._state.shownIn === preview) this.update({ shownIn: this.previews.at(-1) ?? null });
       if (this.settings.autoStart) this.stop().catch(() => undefined);
     };
   }

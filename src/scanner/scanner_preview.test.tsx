@@ -83,7 +83,8 @@ describe('the native camera views of one preview', () => {
       { lensFacing: 'back', binds: 203, destroyed: false, bound: true },
       { lensFacing: 'front', binds: 1, destroyed: false, bound: false },
     ]);
-    expect([nativeCameras.held, nativeCameras.observers]).toEqual([2, 204]);
+    // Each view keeps at most one observer of its camera's state (ExpoCameraView, as patched).
+    expect([nativeCameras.held, nativeCameras.observers]).toEqual([2, 2]);
   });
 
   it('binds once for a stop and start drawn together, and routes ready to the newest open', async () => {

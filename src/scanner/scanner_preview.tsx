@@ -2,7 +2,14 @@
 // error panel while it holds a camera failure, the picture while it runs, nothing while stopped.
 // Each platform keeps its camera views, and reads a scan event's text, its own way (camera_views,
 // code_text).
-import { useCallback, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { BarcodeScanningResult } from 'expo-camera';
 import { CameraViews } from './camera_views';
@@ -18,7 +25,10 @@ interface Props {
 
 export function ScannerPreview({ controller, onDetect, errorBuilder }: Props) {
   const state = useSyncExternalStore(controller.subscribe, controller.getState);
-  useEffect(() => controller.attachPreview(), [controller]);
+  const [preview] = useState(() => ({}));
+  useEffect(() => controller.attachPreview(preview), [controller, preview]);
+  // A newer preview of the same controller has the picture (ScannerController.attachPreview).
+  const shows = state.shownIn === null || state.shownIn === preview;
 
   const onDetectRef = useRef(onDetect);
   onDetectRef.current = onDetect;
@@ -35,7 +45,7 @@ export function ScannerPreview({ controller, onDetect, errorBuilder }: Props) {
   else if (!state.running && state.failure !== null) overlay = errorBuilder();
   return (
     <>
-      <CameraViews controller={controller} state={state} onScanned={onScanned} />
+      {shows && <CameraViews controller={controller} state={state} onScanned={onScanned} />}
       {overlay}
     </>
   );

@@ -20,8 +20,10 @@ export class StartCameraService {
 
   /**
    * The one live instance, made on first use. A released one is replaced: Android rebuilds its
-   * activity (a new font size, display size or fold) while the JS runtime lives on, so the root
-   * is mounted again in the same process, and its new scan screen must find a camera it can start.
+   * activity (a new font size, display size or fold) while the JS runtime lives on, and when the
+   * old root goes before the new one comes (React Native's own activity delegate), the new scan
+   * screen must find a camera it can start. In Expo's order the old screen leaves it unreleased
+   * to the new one (my_home_page_state).
    */
   static get instance(): StartCameraService {
     const current = StartCameraService._instance;

@@ -1,11 +1,9 @@
 // The first screen of the bundle that ships to phones, as it starts on the native side.
 import { CAMERA_READY_WAIT_MS } from '../../../src/scanner/scanner_controller';
 import { findTestId, findViews } from '../screen';
-import { launch } from './harness';
+import { launch, PORTRAIT } from './harness';
 
 const CAMERA_VIEW = 'ViewManagerAdapter_ExpoCamera';
-// expo-screen-orientation's OrientationLock.PORTRAIT, which allows both portrait orientations.
-const PORTRAIT = 2;
 
 describe('the first screen', () => {
   it('is the scan screen with a working camera, once the splash is gone', async () => {

@@ -61,6 +61,12 @@ export function sheetGone(phone: Phone): Promise<void> {
 }
 
 /** The scan camera is bound and open, with its first onCameraReady sent. */
+/**
+ * expo-screen-orientation's OrientationLock.PORTRAIT, which allows both portrait orientations:
+ * SensorPortrait (2) in its Kotlin OrientationLock, SCREEN_ORIENTATION_SENSOR_PORTRAIT.
+ */
+export const PORTRAIT = 2;
+
 export async function cameraReady(phone: Phone): Promise<void> {
   const sent = phone.side.camera.readySent;
   await phone.until('the camera is ready', () => phone.side.camera.readySent > sent);

@@ -5,6 +5,7 @@ import { findTestId } from '../screen';
 import {
   COFFEE,
   COFFEE_NOTICE,
+  PORTRAIT,
   SOAP,
   SOAP_NOTICE,
   cameraReady,
@@ -55,6 +56,37 @@ it('leaves the pairing screen as it was when the app goes to the background and 
   ]);
 });
 
+it('keeps the new root’s camera bound when the old root goes only after it opened', async () => {
+  const phone = await launch(pairedWith(pos));
+  await cameraReady(phone);
+  // Both roots show the one camera while it starts again; a camera view that goes unbinds every
+  // camera of the process (ExpoCameraView.cleanupCamera).
+  phone.side.lifecycle.rebuild('new root first', 3_000);
+  await cameraReady(phone);
+  expect(phone.roots.length).toBe(2);
+  await phone.until('the old surface gone', () => phone.roots.length === 1);
+  await phone.advance(1_000);
+
+  expect(boundCameras(phone.side.camera.views.values())).toBe(1);
+  await scanInto(phone, pos, SOAP, SOAP_NOTICE);
+});
+
+it('binds no camera for a lock that comes while CameraX starts, and scans once unlocked', async () => {
+  const phone = await launch(pairedWith(pos));
+  // The scan camera's view is there, and CameraX, the first time in the process, is starting.
+  await phone.until('the camera view', () => phone.side.camera.viewsMade === 1);
+  phone.side.lifecycle.leave();
+  await phone.advance(5_000);
+  // Bound while paused, it would run unseen once the activity starts again (ExpoCameraView's
+  // configureAndBindCamera, as patched, looks at previewPaused again after awaitInstance).
+  expect(boundCameras(phone.side.camera.views.values())).toBe(0);
+  expect(phone.side.camera).toMatchObject({ binds: 0, observers: 0 });
+
+  phone.side.lifecycle.comeBack();
+  await cameraReady(phone);
+  await scanInto(phone, pos, COFFEE, COFFEE_NOTICE);
+});
+
 describe('the back button', () => {
   it('closes the QR sheet alone, and the pairing screen stays', async () => {
     const phone = await launch(pairedWith(pos));
@@ -88,23 +120,35 @@ describe('the back button', () => {
   });
 });
 
-it('scans as on a first start after the activity is rebuilt in the same runtime', async () => {
-  const phone = await launch(pairedWith(pos));
-  await cameraReady(phone);
-  await scanInto(phone, pos, COFFEE, COFFEE_NOTICE);
+// Expo's activity delegate mounts the new root before the old one goes; React Native's own
+// stops the old one first (Lifecycle.rebuild).
+describe.each(['new root first', 'old root first'] as const)(
+  'the activity rebuilt in the same runtime, %s',
+  (order) => {
+    it('scans as on a first start', async () => {
+      const phone = await launch(pairedWith(pos));
+      await cameraReady(phone);
+      await scanInto(phone, pos, COFFEE, COFFEE_NOTICE);
 
-  phone.side.lifecycle.rebuild();
-  await phone.until(
-    'the new surface',
-    () => phone.side.lifecycle.rootTag === 11 && phone.texts().length > 0,
-  );
-  await cameraReady(phone);
+      phone.side.lifecycle.rebuild(order);
+      await phone.until(
+        'the old surface gone and the new one drawn',
+        () =>
+          phone.side.lifecycle.rootTag === 11 &&
+          phone.roots.length === 1 &&
+          phone.texts().length > 0,
+      );
+      await cameraReady(phone);
 
-  expect(phone.texts()).toContain('Cámara Encendida');
-  expect(findTestId(phone.roots, 'camera-error')).toBeUndefined();
-  await scanInto(phone, pos, SOAP, SOAP_NOTICE);
-  expect(scansReceived(pos).map((received) => received.codigo)).toEqual([COFFEE, SOAP]);
-});
+      expect(phone.texts()).toContain('Cámara Encendida');
+      expect(findTestId(phone.roots, 'camera-error')).toBeUndefined();
+      // The new activity keeps the lock, which the manifest's `portrait` alone is not.
+      expect(phone.side.system.orientationLock).toBe(PORTRAIT);
+      await scanInto(phone, pos, SOAP, SOAP_NOTICE);
+      expect(scansReceived(pos).map((received) => received.codigo)).toEqual([COFFEE, SOAP]);
+    });
+  },
+);
 
 describe('200 locks and unlocks', () => {
   const shift = async () => {
@@ -125,11 +169,20 @@ describe('200 locks and unlocks', () => {
     await scanInto(phone, pos, COFFEE, COFFEE_NOTICE);
   });
 
-  // Each unlock starts the camera again, and each start binds it (resumePreview), and each bind
-  // adds an observer of the camera's state (ExpoCameraView.observeCameraState) that only the
-  // activity's end removes; every open then sends onCameraReady once per observer.
-  it.failing('keep the camera-state observers bounded', async () => {
+  // Each unlock starts the camera again, and each start binds it (resumePreview). Each bind
+  // replaces the view's one observer of the camera's state, and each pause drops it
+  // (ExpoCameraView.observeCameraState and pausePreview, as patched), so every open sends one
+  // onCameraReady.
+  it('keep the camera-state observers and ready events bounded', async () => {
     const phone = await shift();
-    expect(phone.side.camera.observers).toBeLessThanOrEqual(2);
+    expect(phone.side.camera.observers).toBe(1);
+    const sent = phone.side.camera.readySent;
+    phone.side.lifecycle.leave();
+    await phone.advance(1_000);
+    phone.side.lifecycle.comeBack();
+    await cameraReady(phone);
+    await phone.advance(1_000);
+    expect(phone.side.camera.readySent - sent).toBe(1);
+    expect(phone.side.camera.binds).toBe(202);
   });
 });

@@ -71,11 +71,16 @@ export class Activity {
     this.owners.forEach((owner) => owner.onStartedChange?.(false));
   }
 
-  destroy(): void {
+  /**
+   * onDestroy. The androidx lifecycle (LiveData, CameraX) hears it at once. The React host hears
+   * it (`hostToo`) only while this is its current activity: ReactHostImpl.onHostDestroy(activity)
+   * does nothing once a newer activity has resumed.
+   */
+  destroy(hostToo = true): void {
     if (this.state !== 'stopped')
       throw new Error(`cannot destroy an activity that is ${this.state}`);
     this.state = 'destroyed';
-    this.host.forEach((listener) => listener.onHostDestroy?.());
+    if (hostToo) this.host.forEach((listener) => listener.onHostDestroy?.());
     this.owners.forEach((owner) => owner.onDestroyed?.(this.generation));
   }
 }

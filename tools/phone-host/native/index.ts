@@ -52,7 +52,7 @@ function phoneModels(context: ModelContext, wiring: Wiring) {
     camera: new CameraModel(context),
     storage: new AsyncStorageTable(context),
     secure: new SecureStore(context),
-    system: new SystemState(),
+    system: new SystemState(context.activity),
     fetch: new FetchModel(context),
     animated: new AnimatedModel(context),
   } satisfies Record<string, NativeModel>;

@@ -152,19 +152,15 @@ describe('the native camera view, as ExpoCameraView binds it', () => {
     return { phone, events, update, camera: phone.side.camera };
   }
 
-  it('binds again, with one more observer, whenever barcodeScannerEnabled is set', async () => {
+  it('binds again, replacing its one observer, whenever barcodeScannerEnabled is set', async () => {
     const { events, update, camera } = await withCameraView({ barcodeScannerEnabled: true });
     expect(camera).toMatchObject({ binds: 1, observers: 1 });
     expect(events.map((event) => event.type)).toEqual(['topCameraReady']);
 
     await update({ barcodeScannerEnabled: false });
-    expect(camera).toMatchObject({ binds: 2, observers: 2 });
-    // The camera opens again, and both observers of this one view tell it.
-    expect(events.map((event) => event.type)).toEqual([
-      'topCameraReady',
-      'topCameraReady',
-      'topCameraReady',
-    ]);
+    expect(camera).toMatchObject({ binds: 2, observers: 1 });
+    // The camera opens again, and the view's one observer tells it once.
+    expect(events.map((event) => event.type)).toEqual(['topCameraReady', 'topCameraReady']);
 
     await update({ zoom: 0.5 });
     expect(camera.binds).toBe(2);

@@ -86,20 +86,48 @@ export class Lifecycle implements NativeModel {
   }
 
   /**
-   * A configuration change the manifest does not list (font or display size): the activity is
-   * destroyed, which stops its surface, and a new one loads the app again in the same runtime.
+   * A configuration change the manifest does not list (font or display size, bold text, some
+   * folds): the activity is destroyed and a new one loads the app again in the same runtime.
+   *
+   * `new root first` is Expo's order. ReactActivityDelegateWrapper.onDestroy only launches the
+   * old activity's delegate.onDestroy on `applicationCoroutineScope`, a
+   * CoroutineScope(Dispatchers.Main), so it runs in a later main-thread message; the new
+   * activity's onCreate loads the app at once (launchLifecycleScopeWithLock with
+   * CoroutineStart.UNDISPATCHED → loadAppImpl → ReactDelegate.loadApp → ReactSurfaceImpl.start),
+   * and its onResume follows in the same message. ReactHostImpl runs startSurface and then the
+   * late stopSurface (ReactDelegate.onHostDestroy → unloadApp) on its one bgExecutor, in that
+   * order; its onHostDestroy(activity) then finds the new activity current and does nothing.
+   *
+   * `old root first` is React Native's own ReactActivityDelegate, whose onDestroy stops the
+   * surface and tells the host before the new activity is made.
+   *
+   * `oldStopsAfterMs` puts the old surface's stop that much later on the JS thread: it reaches
+   * the JS thread by way of the main thread and the bgExecutor, and nothing orders it against
+   * the new root's own work there (its camera's start, say).
    */
-  rebuild(): void {
-    this.step('rebuild', () => {
+  rebuild(
+    order: 'new root first' | 'old root first' = 'new root first',
+    oldStopsAfterMs = 0,
+  ): void {
+    this.step(`rebuild, ${order}`, () => {
       this.activity.pause();
       this.activity.stop();
       const old = this.rootTag;
       this.rootTag = null;
-      this.activity.destroy();
-      if (old !== null) this.context.loop.post('stopSurface', () => this.surface.stop(old));
+      const stopOld = () => {
+        if (old === null) return;
+        this.context.loop.schedule(oldStopsAfterMs, 'stopSurface', () => this.surface.stop(old));
+      };
+      if (order === 'old root first') {
+        this.activity.destroy();
+        stopOld();
+      } else {
+        this.activity.destroy(false);
+      }
       this.createAndLoad();
       this.activity.start();
       this.activity.resume();
+      if (order === 'new root first') stopOld();
     });
   }
 

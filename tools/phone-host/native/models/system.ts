@@ -1,5 +1,6 @@
 // Expo's modules for the system around the app: the splash screen, the orientation lock, the
 // vibrator, fonts and assets. Each keeps what the app asked, for the tests to read.
+import type { Activity } from '../activity';
 import type { ExpoModuleModel, Models, NativeModel } from '../model';
 
 /** Where AssetModule keeps downloaded assets: the app's cache folder. */
@@ -10,12 +11,22 @@ const EMBEDDED = 'file:///android_res/';
 export class SystemState implements NativeModel {
   /** SplashScreenManager: the splash covers the app until hidden. */
   splashShown = true;
-  /** ScreenOrientationModule.lockAsync's argument (expo's OrientationLock). */
-  orientationLock: number | null = null;
+  /**
+   * ScreenOrientationModule.lockAsync's argument (expo's OrientationLock), with the activity it
+   * set requestedOrientation on: a rebuilt activity starts from the manifest's orientation.
+   */
+  private lock: { lock: number; activity: number } | null = null;
   /** HapticsModule.impactAsync's styles, in order. */
   readonly pulses: string[] = [];
   /** FontLoaderModule's loaded families. */
   readonly fonts = new Set<string>();
+
+  constructor(private readonly activity: Activity) {}
+
+  /** The lock asked for the activity on screen, null while it has the manifest's. */
+  get orientationLock(): number | null {
+    return this.lock?.activity === this.activity.generation ? this.lock.lock : null;
+  }
 
   models(): Models {
     return { expo: this.modules() };
@@ -36,7 +47,8 @@ export class SystemState implements NativeModel {
       },
       ExpoScreenOrientation: {
         asyncFunctions: {
-          lockAsync: (lock: number) => void (this.orientationLock = lock),
+          lockAsync: (lock: number) =>
+            void (this.lock = { lock, activity: this.activity.generation }),
         },
       },
       ExpoHaptics: {
