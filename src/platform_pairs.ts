@@ -42,9 +42,12 @@ export interface CodeTextModule {
   codeText: (event: ScanEvent) => string | null;
 }
 
-/** root/settings_code: the pairing screen's code, loaded at its first push. */
-export interface SettingsCodeModule {
-  loadSettingsScreen: () => Promise<typeof import('./views/settings/settings_screen')>;
+/**
+ * root/settings_code: the pairing screen's code, loaded at its first push. Each side names the
+ * screen's module as `Screen`, so that this file, below every screen, knows none.
+ */
+export interface SettingsCodeModule<Screen> {
+  loadSettingsScreen: () => Promise<Screen>;
 }
 
 /** platform/decoder_setup: the code decoder, made ready at start. */
