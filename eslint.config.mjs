@@ -60,9 +60,11 @@ export default tseslint.config(
   {
     rules: {
       '@typescript-eslint/no-explicit-any': 'error',
+      // An unused argument may keep its place with a leading "_"; an unused variable is dead
+      // code, whatever its name. A rest sibling (`const { a: _a, ...rest }`) leaves a key out.
       '@typescript-eslint/no-unused-vars': [
         'error',
-        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+        { argsIgnorePattern: '^_', ignoreRestSiblings: true },
       ],
     },
   },

@@ -16,7 +16,7 @@ import { generateManifest } from '../tools/phone-host/manifest/manifest';
 import { Phone, type PhoneOptions } from '../tools/phone-host/phone';
 import { installedVersions, publicAppConfig } from '../tools/phone-host/prepare';
 import { byGroup, bundleModules, type BundleModule } from './bundle_modules';
-import { kb, median, ms, times, verdict, type Row, type Section } from './stats';
+import { kb, median, percentile, times, verdict, type Row, type Section } from './stats';
 
 const root = path.resolve(__dirname, '..');
 const FLOOR_ROOT = path.join(__dirname, 'phone_floor');
@@ -77,10 +77,31 @@ interface Start {
   hermesEvaluateMs: number[];
 }
 
-const range = (samples: readonly number[]) =>
-  samples.length === 0
+/** Full runs' rounds: the blank app starts in about 3 ms, so its spread needs many. */
+const ROUNDS = 21;
+
+const fine = (value: number) => value.toFixed(1);
+const present = (samples: readonly number[]) => samples.filter(Number.isFinite);
+
+/** The median, and the middle half of the samples around it. */
+const range = (samples: readonly number[]) => {
+  const found = present(samples);
+  return found.length === 0
     ? '—'
-    : `${ms(median(samples))} (${Math.min(...samples).toFixed(0)}–${Math.max(...samples).toFixed(0)})`;
+    : `${fine(median(found))} ms (${fine(percentile(found, 25))}–${fine(percentile(found, 75))})`;
+};
+
+/** App ÷ blank app in each round (the two start side by side), as its median and middle half. */
+const roundRatios = (app: readonly number[], floor: readonly number[]) => {
+  const ratios = present(app.map((value, round) => value / floor[round]));
+  return {
+    median: median(ratios),
+    text:
+      ratios.length === 0
+        ? '—'
+        : `${times(median(ratios))} (${fine(percentile(ratios, 25))}–${fine(percentile(ratios, 75))})`,
+  };
+};
 
 export async function runPhoneStart(options: PhoneStartOptions): Promise<Section[]> {
   process.stderr.write(
@@ -101,24 +122,24 @@ export async function runPhoneStart(options: PhoneStartOptions): Promise<Section
     hermesEvaluateMs: [],
   });
   const starts: Record<'app' | 'floor', Start> = { app: empty(), floor: empty() };
-  const rounds = options.quick ? 1 : 7;
+  const rounds = options.quick ? 1 : ROUNDS;
+  // Each round has one sample of each figure for each kind, NaN where a start gave none, so that
+  // the app's and the blank app's starts of one round stay side by side.
   for (let round = 0; round < rounds; round++) {
     for (const kind of ['app', 'floor'] as const) {
       const phone = await Phone.launch(subjects[kind].options);
       const start = starts[kind];
       start.defined = phone.side.modules.defined;
       start.beforeCommit = phone.side.modules.run.slice(0, phone.side.modules.atFirstCommit ?? 0);
-      if (phone.times.firstCommitMs !== null) {
-        start.nodeMs.push(phone.times.firstCommitMs);
-        start.nodeEvaluateMs.push(phone.times.evaluateMs);
-      }
+      const committed = phone.times.firstCommitMs !== null;
+      start.nodeMs.push(phone.times.firstCommitMs ?? NaN);
+      start.nodeEvaluateMs.push(committed ? phone.times.evaluateMs : NaN);
     }
     for (const kind of ['app', 'floor'] as const) {
       const hermes = await startOnOldHermes(subjects[kind].bytecode);
-      if (hermes.firstCommitMs !== null && hermes.faults.length === 0) {
-        starts[kind].hermesMs.push(hermes.firstCommitMs);
-        starts[kind].hermesEvaluateMs.push(hermes.evaluateMs);
-      }
+      const clean = hermes.firstCommitMs !== null && hermes.faults.length === 0;
+      starts[kind].hermesMs.push(clean ? (hermes.firstCommitMs ?? NaN) : NaN);
+      starts[kind].hermesEvaluateMs.push(clean ? hermes.evaluateMs : NaN);
     }
   }
 
@@ -129,21 +150,28 @@ export async function runPhoneStart(options: PhoneStartOptions): Promise<Section
       (sum, id) => sum + (subjects[kind].modules.get(id)?.bytes ?? 0),
       0,
     );
-  const hermesRatio = median(app.hermesMs) / median(floor.hermesMs);
-  /** A row of start times, app beside the blank app, compared by their medians. */
+  const hermesRatio = roundRatios(app.hermesMs, floor.hermesMs).median;
+  /** A row of start times, app beside the blank app, compared round by round. */
   const timeRow = (
     figure: string,
     key: 'hermesMs' | 'hermesEvaluateMs' | 'nodeMs' | 'nodeEvaluateMs',
     goal = { target: '', status: '' },
-  ): Row => ({
-    figure,
-    app: range(app[key]),
-    floor: range(floor[key]),
-    ratio: times(median(app[key]) / median(floor[key])),
-    ...goal,
-    samples: Math.min(app[key].length, floor[key].length),
-    values: { app: median(app[key]), floor: median(floor[key]) },
-  });
+  ): Row => {
+    const ratio = roundRatios(app[key], floor[key]);
+    return {
+      figure,
+      app: range(app[key]),
+      floor: range(floor[key]),
+      ratio: ratio.text,
+      ...goal,
+      samples: Math.min(present(app[key]).length, present(floor[key]).length),
+      values: {
+        app: median(present(app[key])),
+        floor: median(present(floor[key])),
+        ratio: ratio.median,
+      },
+    };
+  };
   const rows: Row[] = [
     {
       figure: 'Modules run before the first commit',
@@ -188,7 +216,7 @@ export async function runPhoneStart(options: PhoneStartOptions): Promise<Section
   const groups = byGroup(extra, subjects.app.modules).slice(0, 16);
   return [
     {
-      title: `Phone start on the phone host (${rounds} interleaved round${rounds === 1 ? '' : 's'}; the floor is a blank app of the same SDK)`,
+      title: `Phone start on the phone host (${rounds} interleaved round${rounds === 1 ? '' : 's'}; the floor is a blank app of the same SDK; times are medians with the middle half of the rounds, ratios those of each round's two starts)`,
       rows,
       notes: [
         [

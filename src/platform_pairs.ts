@@ -8,7 +8,6 @@
 // and an export that one side gains, loses or changes fails the type check on that side.
 import type { ReactNode } from 'react';
 import type { CameraDevices, ProtectedStore } from './platform/types';
-import type { CameraViewsProps } from './scanner/camera_view_props';
 
 /** The contract's members with their types, and no export besides them. */
 export type ExactExports<Contract, Module> = Contract & {
@@ -21,9 +20,12 @@ export type ExactExports<Contract, Module> = Contract & {
  */
 export type DevToolsHookModule = Record<string, never>;
 
-/** scanner/camera_views: the camera views of a preview. */
-export interface CameraViewsModule {
-  CameraViews: (props: CameraViewsProps) => ReactNode;
+/**
+ * scanner/camera_views: the camera views of a preview, given `Props` (camera_view_props.ts). Each
+ * side names them, so that this file, below the platform registry, knows no scanner.
+ */
+export interface CameraViewsModule<Props> {
+  CameraViews: (props: Props) => ReactNode;
 }
 
 /** scanner/early_camera: the camera that the web page opens as it loads. */
@@ -42,9 +44,12 @@ export interface CodeTextModule {
   codeText: (event: ScanEvent) => string | null;
 }
 
-/** root/settings_code: the pairing screen's code, loaded at its first push. */
-export interface SettingsCodeModule {
-  loadSettingsScreen: () => Promise<typeof import('./views/settings/settings_screen')>;
+/**
+ * root/settings_code: the pairing screen's code, loaded at its first push. Each side names the
+ * screen's module, so that this file, below every screen, knows none.
+ */
+export interface SettingsCodeModule<Screen> {
+  loadSettingsScreen: () => Promise<Screen>;
 }
 
 /** platform/decoder_setup: the code decoder, made ready at start. */

@@ -8,7 +8,7 @@ import { pairingEntries, TOKEN_KEY } from '../e2e/harness/storage';
 import { MemoryDisk } from '../test_support/step_failing_stores';
 import { Pairing } from './models/pairing';
 import { createPreferencesStore } from './platform/preferences';
-import { createUnprotectedWebStore } from './lib/unprotected_web_store';
+import { createUnprotectedWebStore } from './platform/unprotected_web_store';
 import { installPlatform } from './platform/registry';
 import { ConnectionService } from './services/connection_service';
 import { AppTheme } from './theme/app_theme';

@@ -17,7 +17,7 @@ import { CustomScanner } from '../widgets/custom_scanner';
 import { MyHomePage } from './my_home_page';
 import type { MyHomePageDeps } from './my_home_page_state';
 import { nativeCameras } from '../../test_support/native_camera';
-import { screenRemoved } from '../root/screen_stack';
+import { screenRemoved } from '../state/screen_stack';
 
 jest.mock('expo-camera/build/ExpoCamera', () =>
   jest.requireActual('../../test_support/native_camera').nativeCameraModule(),

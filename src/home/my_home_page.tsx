@@ -7,7 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { MaterialCommunityIcons, MaterialIcons } from '../widgets/icons';
 import logo from '../../assets/branding/torvoscannerlogo.png';
 import { beforeNextFrame } from '../lib/frame_redraw';
-import { pushSettings, type SettingsNavigator } from '../root/screen_stack';
+import { pushSettings, type SettingsNavigator } from '../state/screen_stack';
 import type { AppThemeData } from '../theme/app_theme';
 import { AppColors, cssColor, withOpacity } from '../theme/colors';
 import { AppBar, TITLE_MAX_FONT_SCALE, useAppBarForeground } from '../widgets/app_bar';

@@ -2,7 +2,7 @@
 // expo-secure-store has no web implementation. The phone takes protected_store.ts instead.
 import type { ExactExports, ProtectedStoreModule } from '../platform_pairs';
 import type { ProtectedStore } from './types';
-import { createUnprotectedWebStore } from '../lib/unprotected_web_store';
+import { createUnprotectedWebStore } from './unprotected_web_store';
 import type * as thisFile from './protected_store.web';
 
 export function createProtectedStore(): ProtectedStore {

@@ -12,7 +12,7 @@ import { cssColor } from '../theme/colors';
 import { ThemeMode } from '../theme/theme_controller';
 import { useThemeMode } from '../theme/use_theme_mode';
 import { NoticesHost } from './notices_host';
-import type { RootStack } from './screen_stack';
+import type { RootStack } from '../state/screen_stack';
 import { SettingsRoute } from './settings_route';
 import { useBlendedTheme } from './theme_blend';
 

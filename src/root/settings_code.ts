@@ -12,4 +12,7 @@ const requireSettingsScreen = (): SettingsScreenModule =>
 export const loadSettingsScreen = (): Promise<SettingsScreenModule> =>
   Promise.resolve().then(requireSettingsScreen);
 
-({}) as typeof thisFile satisfies ExactExports<SettingsCodeModule, typeof thisFile>;
+({}) as typeof thisFile satisfies ExactExports<
+  SettingsCodeModule<SettingsScreenModule>,
+  typeof thisFile
+>;

@@ -3,6 +3,11 @@
 import type { ExactExports, SettingsCodeModule } from '../platform_pairs';
 import type * as thisFile from './settings_code.web';
 
+type SettingsScreenModule = typeof import('../views/settings/settings_screen');
+
 export const loadSettingsScreen = () => import('../views/settings/settings_screen');
 
-({}) as typeof thisFile satisfies ExactExports<SettingsCodeModule, typeof thisFile>;
+({}) as typeof thisFile satisfies ExactExports<
+  SettingsCodeModule<SettingsScreenModule>,
+  typeof thisFile
+>;

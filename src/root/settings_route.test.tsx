@@ -3,7 +3,7 @@ import { PaperProvider } from 'react-native-paper';
 import { installFakePlatform } from '../../test_support/fakes';
 import { AppTheme } from '../theme/app_theme';
 import { SettingsScreen } from '../views/settings/settings_screen';
-import { pushSettings } from './screen_stack';
+import { pushSettings } from '../state/screen_stack';
 import { settingsRoute } from './settings_route';
 
 let restore: () => void;

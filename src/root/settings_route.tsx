@@ -3,7 +3,7 @@
 import { lazy, Suspense, useEffect, type ComponentProps, type ComponentType } from 'react';
 import type { SettingsScreen } from '../views/settings/settings_screen';
 import { loadSettingsScreen } from './settings_code';
-import { screenRemoved } from './screen_stack';
+import { screenRemoved } from '../state/screen_stack';
 
 type Props = ComponentProps<typeof SettingsScreen>;
 

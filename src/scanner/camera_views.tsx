@@ -95,4 +95,7 @@ const styles = StyleSheet.create({
   hidden: { position: 'absolute', width: 1, height: 1, opacity: 0 },
 });
 
-({}) as typeof thisFile satisfies ExactExports<CameraViewsModule, typeof thisFile>;
+({}) as typeof thisFile satisfies ExactExports<
+  CameraViewsModule<CameraViewsProps>,
+  typeof thisFile
+>;

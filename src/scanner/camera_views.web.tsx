@@ -88,4 +88,7 @@ const styles = StyleSheet.create({
   none: { display: 'none' },
 });
 
-({}) as typeof thisFile satisfies ExactExports<CameraViewsModule, typeof thisFile>;
+({}) as typeof thisFile satisfies ExactExports<
+  CameraViewsModule<CameraViewsProps>,
+  typeof thisFile
+>;

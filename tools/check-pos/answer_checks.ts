@@ -1,6 +1,6 @@
 // Checks over all the answers at once: their charsets and their times.
 import { charsetOf, decodeBody } from '../../src/codec/charset';
-import { describeFailure } from '../../src/views/settings/settings_state';
+import { describeFailure } from '../../src/lib/failure_text';
 import { fromService } from './blot';
 import { APP_TIME_LIMIT_MS, type Exchange } from './http_client';
 import type { CheckLine } from './report';

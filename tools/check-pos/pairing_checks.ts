@@ -1,7 +1,7 @@
 // Checks of what the phone is given: the token and the pairing QR.
 import { Pairing } from '../../src/models/pairing';
 import { ScannerMessages } from '../../src/models/scanner_exception';
-import { describeFailure } from '../../src/views/settings/settings_state';
+import { describeFailure } from '../../src/lib/failure_text';
 import { fromService } from './blot';
 import type { CheckLine, CheckOptions } from './report';
 

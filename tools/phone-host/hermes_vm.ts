@@ -26,7 +26,7 @@ export interface HermesStart {
   defined: number;
   run: number[];
   atFirstCommit: number | null;
-  /** Real milliseconds, by the VM's Date.now, from the bundle's first line. */
+  /** Real milliseconds from the bundle's first line, to a fraction (native/hermes_clock.ts). */
   evaluateMs: number;
   firstCommitMs: number | null;
   faults: Fault[];
@@ -45,9 +45,10 @@ const LOWERING = [
   '@babel/plugin-transform-block-scoping',
 ];
 
-function driverScript(): string {
+/** One of native/'s scripts for the command line, bundled on its own. */
+function cliScript(name: 'hermes_clock' | 'hermes_driver'): string {
   return buildSync({
-    entryPoints: [join(__dirname, 'native', 'hermes_driver.ts')],
+    entryPoints: [join(__dirname, 'native', `${name}.ts`)],
     bundle: true,
     write: false,
     format: 'iife',
@@ -56,7 +57,10 @@ function driverScript(): string {
   }).outputFiles[0].text;
 }
 
-/** The whole start as one script: the VM's own timer kept, globals, native side, bundle, driver. */
+/**
+ * The whole start as one script: the VM's own timer and a fine clock over its own, globals, native
+ * side, bundle, driver.
+ */
 export async function startScript(options: PhoneOptions): Promise<string> {
   const device: DeviceSettings = { ...DEFAULT_DEVICE, ...options.device };
   const config: NativeConfig = {
@@ -67,13 +71,14 @@ export async function startScript(options: PhoneOptions): Promise<string> {
     reactNativeVersion: options.reactNativeVersion,
   };
   const source = [
-    'var __cliSetTimeout = setTimeout; var __realNow = Date.now;',
+    'var __cliSetTimeout = setTimeout;',
+    cliScript('hermes_clock'),
     `(${HERMES_GLOBALS})(globalThis, print, ${JSON.stringify(options.reactNativeVersion)});`,
     `var __phoneSetup = { config: ${JSON.stringify(config)}, hooks: { print: function (line) { print(line); } } };`,
     nativeScript(),
-    '__phone.lifecycle.open(); var __phoneEvaluateStart = __realNow();',
+    '__phone.lifecycle.open(); var __phoneEvaluateStart = __fineNow();',
     await readFile(options.bundle, 'utf8'),
-    driverScript(),
+    cliScript('hermes_driver'),
   ].join('\n');
   const lowered = await transformAsync(source, {
     babelrc: false,

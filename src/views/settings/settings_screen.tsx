@@ -6,7 +6,7 @@ import { ActivityIndicator, Button, Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { MaterialIcons } from '../../widgets/icons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import type { RootStack } from '../../root/screen_stack';
+import type { RootStack } from '../../state/screen_stack';
 import type { AppThemeData } from '../../theme/app_theme';
 import { AppColors, cssColor } from '../../theme/colors';
 import { AppBar } from '../../widgets/app_bar';

@@ -1,5 +1,6 @@
 // State of the pairing screen: the stored pairing, its health check, unlinking, and reading a
 // new pairing from the PC's QR code.
+import { describeFailure } from '../../lib/failure_text';
 import { Pairing } from '../../models/pairing';
 import { notices as appNotices, type NoticeQueue } from '../../state/notices';
 import { ScreenState } from '../../state/screen_state';
@@ -38,12 +39,6 @@ export interface SettingsDeps {
   service?: HealthChecker;
   notices?: NoticeQueue;
   sheet: SheetPresenter;
-}
-
-/** The text a failure gives of itself, for the "Error: " notice. */
-export function describeFailure(failure: unknown): string {
-  if (failure instanceof Error) return failure.message || failure.name;
-  return String(failure);
 }
 
 export class _SettingsScreenState extends ScreenState {

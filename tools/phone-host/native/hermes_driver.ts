@@ -6,7 +6,7 @@ import type { NativeSide } from './index';
 const global = globalThis as unknown as Record<string, unknown>;
 const side = global.__phone as NativeSide;
 const later = global.__cliSetTimeout as (run: () => void, ms: number) => void;
-const now = global.__realNow as () => number;
+const now = global.__fineNow as () => number;
 const print = global.print as (line: string) => void;
 const evaluated = now();
 const evaluateStart = global.__phoneEvaluateStart as number;

@@ -2,7 +2,7 @@
 // browser tests only, so there the "protected" store is a stand-in that keeps its entries in
 // localStorage, in the clear, so that they survive a reload as they would on a phone.
 import { UNPROTECTED_KEY_PREFIX } from '../storage_keys';
-import type { ProtectedStore } from '../platform/types';
+import type { ProtectedStore } from './types';
 
 type EntryStorage = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
 
