@@ -674,14 +674,18 @@ describe('check-pos command line', () => {
     expect(run.stdout + run.stderr).not.toContain('Cannot read properties');
   });
 
-  it.each(['kq3V8sXw2NfT6pLr9ZyH4bJd', 'tab\there', 'ñandú ÿ', 'a"b\\c'])(
-    'takes the token %j, which a header carries',
-    (token) => {
-      expect(parseCheckCli(['--url', 'http://pc:5000', '--token', token])).toMatchObject({
-        options: { token },
-      });
-    },
-  );
+  // One random base64url token in 64 starts with "-".
+  it.each([
+    'kq3V8sXw2NfT6pLr9ZyH4bJd',
+    '-1hSckPAd1-cXuA3_IkdC_Oe',
+    'tab\there',
+    'ñandú ÿ',
+    'a"b\\c',
+  ])('takes the token %j, which a header carries', (token) => {
+    expect(parseCheckCli(['--url', 'http://pc:5000', '--token', token])).toMatchObject({
+      options: { token },
+    });
+  });
 
   it('keeps --url and --token over the QR when both are given', () => {
     const command = parseCheckCli([
