@@ -102,9 +102,11 @@ export async function launchApp(options: LaunchOptions = {}): Promise<AppSession
       executablePath: requireChromium(),
       headless: options.headless ?? true,
       args: [...BASE_CHROMIUM_ARGS, ...(options.args ?? [])],
-      viewport: options.viewport === undefined ? PHONE_VIEWPORT : options.viewport,
       chromiumSandbox: options.sandbox ?? false,
-      deviceScaleFactor: 1,
+      // A window that takes its page's size keeps the screen's own scale.
+      ...(options.viewport === null
+        ? { viewport: null }
+        : { viewport: options.viewport ?? PHONE_VIEWPORT, deviceScaleFactor: 1 }),
       colorScheme: options.colorScheme ?? 'light',
       serviceWorkers: 'block',
       ...(options.leaveSignals
