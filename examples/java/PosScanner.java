@@ -180,7 +180,7 @@ public class PosScanner {
       headers.set("Connection", "close");
       String allowed = ROUTES.get(path);
       // Read even when refusing: closing on an unread body can reset the answer away.
-      byte[] body = readBody(exchange.getRequestBody());
+      byte[] body = overDrainLimit(exchange) ? null : readBody(exchange.getRequestBody());
       if (allowed == null) {
         sendError(exchange, 404, "RUTA_DESCONOCIDA", "No existe esa ruta.");
       } else if (method.equals("OPTIONS")) {
@@ -269,6 +269,12 @@ public class PosScanner {
       if (read <= MAX_BODY_BYTES) kept.write(buffer, 0, n);
     }
     return read > MAX_BODY_BYTES ? null : kept.toByteArray();
+  }
+
+  /** Whether the body announced is longer than is worth reading to answer 413. */
+  static boolean overDrainLimit(HttpExchange exchange) {
+    String length = exchange.getRequestHeaders().getFirst("Content-Length");
+    return length != null && length.matches("[0-9]{1,18}") && Long.parseLong(length) > MAX_DRAINED_BYTES;
   }
 
   /** The token kept in `file`; a new one is made and written there when missing or `renew`. */
