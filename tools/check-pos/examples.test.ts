@@ -18,7 +18,7 @@ const run = promisify(execFile);
 /** How long the examples give a request to arrive whole; the phone gives up after 4 s. */
 const REQUEST_SECONDS = 5;
 /** The flood's bound: no slow connection is kept past this, whatever the service does. */
-const FLOOD_CAP_MS = 9_000;
+const FLOOD_CAP_MS = 10_000;
 
 /**
  * `count` connections that each send a scan's request line and then one header every 500 ms,
@@ -165,7 +165,7 @@ describe.each(EXAMPLES)('the $name example scanner service', (example) => {
       for (const ms of closed) {
         expect(ms).not.toBeNull();
         expect(ms!).toBeGreaterThanOrEqual(4_000);
-        expect(ms!).toBeLessThan((REQUEST_SECONDS + 2) * 1000);
+        expect(ms!).toBeLessThan((REQUEST_SECONDS + 3) * 1000); // the JDK looks once a second
       }
       expect((await scan(service.port, token, KNOWN)).status).toBe(200);
       await service.waitFor(/(→ 200 Café molido 500 g[^\n]*\n[^]*){2}/);
