@@ -76,18 +76,28 @@ export async function startLive(options: LiveOptions): Promise<LiveSession> {
   let app: AppSession;
   try {
     await writeProfilePreferences(profile);
-    app = await launchApp({
-      userDataDir: profile,
-      headless,
-      args: [
-        ...fakeCameraArgs(camera.file),
-        ...(headless ? ['--remote-debugging-port=0'] : WINDOW_ARGS),
-      ],
-      // A window takes the size that fitWindow gives it; headless, the phone's page.
-      ...(headless ? {} : { viewport: null }),
-      sandbox: options.sandbox,
-      alsoAllow: ['localhost', options.pos.host],
-      leaveSignals: true,
+    const launch = (sandbox: boolean) =>
+      launchApp({
+        userDataDir: profile,
+        headless,
+        args: [
+          ...fakeCameraArgs(camera.file),
+          ...(headless ? ['--remote-debugging-port=0'] : WINDOW_ARGS),
+        ],
+        // A window takes the size that fitWindow gives it; headless, the phone's page.
+        ...(headless ? {} : { viewport: null }),
+        sandbox,
+        alsoAllow: ['localhost', options.pos.host],
+        leaveSignals: true,
+      });
+    app = await launch(options.sandbox).catch(async (error: unknown) => {
+      if (!options.sandbox) throw error;
+      // A system without user namespaces gives Chromium no sandbox to start.
+      say(
+        'demo: Chromium could not start its sandbox on this system; it runs without it, ' +
+          'which the bar at the top of its window says ("--no-sandbox").',
+      );
+      return launch(false);
     });
   } catch (error) {
     await removeDirs();
