@@ -12,7 +12,16 @@ import { seededCatalog } from '../tools/demo-pos/catalog';
 import { startNpmRun, type NpmRun } from '../test_support/npm_run';
 import { EXAMPLES, startExample, type Service } from '../test_support/example_service';
 import { runningPos } from './demo/live_pos';
-import { CAFE, distDir, SCAN_QR_BUTTON, startStaticServer, type StaticServer } from './harness';
+import { fitWindow } from './demo/live_window';
+import {
+  CAFE,
+  distDir,
+  launchApp,
+  PHONE_VIEWPORT,
+  SCAN_QR_BUTTON,
+  startStaticServer,
+  type StaticServer,
+} from './harness';
 import {
   button,
   goBack,
@@ -240,4 +249,35 @@ describe('npm run demo -- --live with a POS of your own', () => {
     expect(run.output()).toContain('demo: Chromium closed; the demo ends.');
     expect(run.output()).not.toContain('refused, as not for this PC');
   }, 240_000);
+});
+
+describe("the live demo's window", () => {
+  it.each([
+    ['a screen taller than the page', '{1600x1200}', true],
+    ['a screen shorter than the page', '{1280x720}', false],
+  ])('is sized to the app on %s', async (_name, screenInfo, fits) => {
+    const app = await launchApp({
+      viewport: null,
+      args: ['--window-size=500,1046', `--screen-info=${screenInfo}`],
+    });
+    try {
+      await app.page.goto('data:text/html,<title>x</title>');
+      const fit = await fitWindow(app.page);
+      const screen = await app.page.evaluate(() => window.screen.availHeight);
+      expect(fit.inner.width).toBe(PHONE_VIEWPORT.width);
+      if (fits) {
+        expect(fit.inner.height).toBe(PHONE_VIEWPORT.height);
+        expect(fit.height).toBeLessThan(screen);
+      } else {
+        expect(fit.height).toBe(screen);
+        expect(fit.inner.height).toBeLessThan(PHONE_VIEWPORT.height);
+      }
+      expect(await app.page.evaluate(() => [window.innerWidth, window.innerHeight])).toEqual([
+        fit.inner.width,
+        fit.inner.height,
+      ]);
+    } finally {
+      await app.close();
+    }
+  });
 });
