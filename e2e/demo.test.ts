@@ -11,6 +11,7 @@ import { UsageError } from '../tools/cli';
 import { runDemo } from './demo/run_demo';
 import { CAFE, distDir, launchApp, withApp } from './harness';
 import { cssHex } from './journeys';
+import { Pairing } from '../src/models/pairing';
 
 /** The colours at points of PNG pictures, as Chromium's own decoder reads them. */
 async function pixels(shots: readonly { file: string; x: number; y: number }[]): Promise<string[]> {
@@ -59,14 +60,87 @@ describe('npm run demo, its command line', () => {
       ['--live', '--headless', '--expo-port', '8082', '--port', '5001'],
       { kind: 'live', headless: true, products: undefined, expoPort: 8082, posPort: 5001 },
     ],
+    [
+      [
+        '--live',
+        '--pos-url',
+        'http://192.168.1.20:5000',
+        '--token',
+        '-tok',
+        '--code',
+        '1',
+        '--code',
+        '-2',
+      ],
+      {
+        kind: 'live',
+        headless: false,
+        products: undefined,
+        expoPort: 8081,
+        posPort: 5000,
+        own: {
+          pairing: new Pairing('192.168.1.20', 5000n, '-tok'),
+          qrText: undefined,
+          codes: ['1', '-2'],
+        },
+      },
+    ],
+    [
+      [
+        '--live',
+        '--qr',
+        '{"v":1,"host":"pc-caja","port":8000,"token":"t"}',
+        '--code',
+        '7501045203010',
+      ],
+      {
+        kind: 'live',
+        headless: false,
+        products: undefined,
+        expoPort: 8081,
+        posPort: 5000,
+        own: {
+          pairing: new Pairing('pc-caja', 8000n, 't'),
+          qrText: '{"v":1,"host":"pc-caja","port":8000,"token":"t"}',
+          codes: ['7501045203010'],
+        },
+      },
+    ],
   ])('reads %j', (argv, command) => {
     expect(parseDemoCli(argv)).toEqual(command);
   });
 
   it.each([
-    [['--port', '5001'], '--expo-port and --port go with --live'],
-    [['--expo-port', '8082'], '--expo-port and --port go with --live'],
+    [['--port', '5001'], '--expo-port, --port and a POS of your own go with --live'],
+    [['--expo-port', '8082'], '--expo-port, --port and a POS of your own go with --live'],
     [['--live', '--port', '0'], '--port must be an integer from 1 to 65535, got "0"'],
+    [['--live', '--pos-url', 'http://pc:5000', '--code', '1'], '--pos-url and --token go together'],
+    [['--live', '--token', 't', '--code', '1'], '--pos-url and --token go together'],
+    [
+      ['--live', '--pos-url', 'http://pc:5000', '--token', 't'],
+      'give the codes for the camera to show with --code (one for each)',
+    ],
+    [
+      ['--live', '--pos-url', 'pc:5000', '--token', 't', '--code', '1'],
+      '--pos-url must be http://HOST:PORT, got "pc:5000"',
+    ],
+    [['--live', '--code', '1'], '--code goes with --pos-url and --token, or --qr'],
+    [
+      ['--live', '--qr', '{"v":1,"host":"pc","port":1,"token":"t"}', '--token', 't', '--code', '1'],
+      'give --qr, or --pos-url and --token, not both',
+    ],
+    [
+      [
+        '--live',
+        '--qr',
+        '{"v":1,"host":"pc","port":1,"token":"t"}',
+        '--port',
+        '5001',
+        '--code',
+        '1',
+      ],
+      "--port is the demo POS's; your own POS has its port in --pos-url or --qr",
+    ],
   ])('refuses %j', (argv, message) => {
     expect(() => parseDemoCli(argv)).toThrow(new UsageError(message));
   });

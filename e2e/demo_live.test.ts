@@ -1,13 +1,27 @@
 // `npm run demo -- --live` against a running app (the served web build, at localhost as npm
 // start serves it) and the demo POS: a person, here a script through the DevTools port that the
 // headless run prints, pairs from the camera's QR and then scans the catalog's barcodes.
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+
 import { chromium, type Browser } from 'playwright-core';
 
 import { startDemoPos, type DemoPos } from '../tools/demo-pos/server';
 import { seededCatalog } from '../tools/demo-pos/catalog';
 import { startNpmRun, type NpmRun } from '../test_support/npm_run';
+import { EXAMPLES, startExample, type Service } from '../test_support/example_service';
 import { runningPos } from './demo/live_pos';
-import { CAFE, distDir, SCAN_QR_BUTTON, startStaticServer, type StaticServer } from './harness';
+import { fitWindow } from './demo/live_window';
+import {
+  CAFE,
+  distDir,
+  launchApp,
+  PHONE_VIEWPORT,
+  SCAN_QR_BUTTON,
+  startStaticServer,
+  type StaticServer,
+} from './harness';
 import {
   button,
   goBack,
@@ -40,6 +54,8 @@ describe("the live demo's reading of the running POS", () => {
     });
     try {
       expect(await runningPos(lan.port)).toEqual({
+        host: '127.0.0.1',
+        name: 'the demo POS',
         port: lan.port,
         token: 'token-de-prueba-0123',
         pairingText: JSON.stringify({
@@ -121,7 +137,8 @@ describe('npm run demo -- --live', () => {
         /its DevTools: (ws:\/\/127\.0\.0\.1:\d+\/devtools\/browser\/[\w-]+)/,
         120_000,
       );
-      await run.waitFor(/Close the window, or press Ctrl-C here, to end\./);
+      await run.waitFor(/Press Ctrl-C here to end/);
+      expect(run.output()).not.toContain('Close the window'); // there is none
       browser = await chromium.connectOverCDP(devtools);
       const page = browser
         .contexts()
@@ -158,5 +175,109 @@ describe('npm run demo -- --live', () => {
       expect(run.output()).toContain('demo: Chromium closed; the demo ends.');
       expect(run.output()).not.toContain('refused, as not for this PC');
     }, 240_000);
+  });
+});
+
+describe('npm run demo -- --live with a POS of your own', () => {
+  let dir: string;
+  let service: Service;
+  let web: StaticServer;
+  let run: NpmRun | undefined;
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    dir = await mkdtemp(path.join(os.tmpdir(), 'torvo-live-own-'));
+    // The Python example, as a POS developer's own service: not the demo POS, no page to read.
+    service = await startExample(EXAMPLES[0], ['--token-file', path.join(dir, 'token')]);
+    web = await startStaticServer(distDir);
+  });
+  afterAll(async () => {
+    await run?.stop();
+    await browser?.close().catch(() => undefined);
+    await web.close();
+    await service.stop();
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  it('pairs from the QR text given and scans the codes given, one after another', async () => {
+    const codes = ['4006381333931', CAFE.code];
+    run = startNpmRun('demo', [
+      '--live',
+      '--headless',
+      '--expo-port',
+      String(web.port),
+      '--qr',
+      service.qrText,
+      ...codes.flatMap((code) => ['--code', code]),
+    ]);
+    const [, devtools] = await run.waitFor(
+      /its DevTools: (ws:\/\/127\.0\.0\.1:\d+\/devtools\/browser\/[\w-]+)/,
+      120_000,
+    );
+    const pos = `the POS at 127.0.0.1:${service.port}`;
+    await run.waitFor(/Press Ctrl-C here to end/);
+    expect(run.output()).toContain(`the sheet's camera shows ${pos}'s pairing QR`);
+    browser = await chromium.connectOverCDP(devtools);
+    const page = browser
+      .contexts()
+      .flatMap((context) => context.pages())
+      .find((p) => p.url().startsWith(`http://localhost:${web.port}/`));
+    if (!page) throw new Error(`no page of the app; the run said:\n${run.output()}`);
+
+    await openPairingScreen(page);
+    await button(page, SCAN_QR_BUTTON).click();
+    await run.waitFor(
+      new RegExp(`a camera starts on the pairing sheet; it shows ${pos}'s pairing QR`),
+    );
+    expect((await notice(page, 'Emparejado con')).text).toBe(
+      `Emparejado con 127.0.0.1:${service.port}`,
+    );
+    await status(page, 'Conectado');
+    await goBack(page);
+    await run.waitFor(/a camera starts; it shows the catalog's 2 barcodes in turn/);
+    expect((await notice(page, 'Lápiz HB')).lines).toEqual([
+      'Lápiz HB',
+      'Precio: $7.00 | Stock: -3',
+    ]);
+    expect((await notice(page, CAFE.lines[0], 15_000)).lines).toEqual([...CAFE.lines]);
+    await service.waitFor(
+      /POST \/scan "4006381333931" → 200 Lápiz HB[^]*POST \/scan "7501045203010" → 200 Café/,
+    );
+
+    const ended = new Promise((resolve) => run!.child.once('close', resolve));
+    await run.stop();
+    await ended;
+    expect(run.output()).toContain('demo: Chromium closed; the demo ends.');
+    expect(run.output()).not.toContain('refused, as not for this PC');
+  }, 240_000);
+});
+
+describe("the live demo's window", () => {
+  it.each([
+    ['a screen taller than the page', '{1600x1200}', true],
+    ['a screen shorter than the page', '{1280x720}', false],
+  ])('is sized to the app on %s', async (_name, screenInfo, fits) => {
+    const app = await launchApp({
+      viewport: null,
+      args: ['--window-size=500,1046', `--screen-info=${screenInfo}`],
+    });
+    try {
+      await app.page.goto('data:text/html,<title>x</title>');
+      const fit = await fitWindow(app.page);
+      const screen = await app.page.evaluate(() => window.screen.availHeight);
+      expect(fit.inner.width).toBe(PHONE_VIEWPORT.width);
+      if (fits) {
+        expect(fit.inner.height).toBe(PHONE_VIEWPORT.height);
+        expect(fit.height).toBeLessThan(screen);
+      } else {
+        expect(fit.height).toBe(screen);
+        expect(fit.inner.height).toBeLessThan(PHONE_VIEWPORT.height);
+      }
+      expect(await app.page.evaluate(() => [window.innerWidth, window.innerHeight])).toEqual([
+        fit.inner.width,
+        fit.inner.height,
+      ]);
+    } finally {
+      await app.close();
+    }
   });
 });

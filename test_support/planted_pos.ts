@@ -19,7 +19,23 @@ export type Mistake =
   /** Resets the connection on a body over 1 KiB, as a server with a small cap may. */
   | 'longCodeReset'
   /** Answers a body over 1 KiB with a framework's HTML 413 page. */
-  | 'longCodeHtml';
+  | 'longCodeHtml'
+  /** Declares charset=ISO-8859-1 but sends UTF-8. */
+  | 'latin1Declared'
+  /** Sound, but puts Access-Control-Allow-Origin only on requests that carry an Origin. */
+  | 'corsOnlyWithOrigin'
+  /** Compares the token without regard to case. */
+  | 'tokenCaseIgnored'
+  /** Also takes the token from the query string, ?token=…. */
+  | 'tokenInQuery'
+  /** The product's name is empty. */
+  | 'emptyName'
+  /** The product's name is longer than a notice shows. */
+  | 'longName'
+  /** The product's name holds a control character. */
+  | 'controlInName'
+  /** Sends the product answer's headers and part of its body, then closes. */
+  | 'cutAfterHeaders';
 
 export const PLANTED_PRODUCT = { codigo: '7501000000017', nombre: 'Té verde 20 sobres' };
 const SMALL_CAP = 1024;
@@ -31,8 +47,16 @@ export interface PlantedPos {
 
 const digest = (text: string) => createHash('sha256').update(text, 'utf8').digest();
 
+const NAMES: Partial<Record<Mistake, string>> = {
+  emptyName: '',
+  longName: 'Té verde orgánico en sobres individuales, caja de 20 sobres de 2 g cada uno, edición',
+  controlInName: 'Té verde\u0007 20 sobres',
+};
+
 function tokenTaken(mistake: Mistake, given: string, token: string): boolean {
   switch (mistake) {
+    case 'tokenCaseIgnored':
+      return given.toLowerCase() === token.toLowerCase();
     case 'tokenWithMore':
       return given.startsWith(token);
     case 'tokenPrefix':
@@ -73,11 +97,13 @@ export async function startPlantedPos(mistake: Mistake, token: string): Promise<
   async function answer(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const json = (status: number, value: unknown, headers: Record<string, string> = {}) => {
       const cors =
-        mistake === 'noCorsOnErrors' && status !== 200
+        (mistake === 'noCorsOnErrors' && status !== 200) ||
+        (mistake === 'corsOnlyWithOrigin' && req.headers.origin === undefined)
           ? {}
           : { 'Access-Control-Allow-Origin': '*' };
+      const charset = mistake === 'latin1Declared' ? 'ISO-8859-1' : 'utf-8';
       res.writeHead(status, {
-        'Content-Type': 'application/json; charset=utf-8',
+        'Content-Type': `application/json; charset=${charset}`,
         Connection: 'close',
         ...cors,
         ...headers,
@@ -97,7 +123,9 @@ export async function startPlantedPos(mistake: Mistake, token: string): Promise<
     if (req.url === '/health' && req.method === 'GET') {
       return json(200, { data: { status: 'ok' } }, { 'Cache-Control': 'no-store' });
     }
-    if (req.url !== '/scan' || req.method !== 'POST') return refuse(404, 'RUTA_DESCONOCIDA');
+    const [path, query] = (req.url ?? '').split('?');
+    if (path !== '/scan' || req.method !== 'POST') return refuse(404, 'RUTA_DESCONOCIDA');
+    if (query !== undefined && mistake !== 'tokenInQuery') return refuse(404, 'RUTA_DESCONOCIDA');
 
     const length = Number(req.headers['content-length'] ?? 0);
     if (length > SMALL_CAP && mistake === 'longCodeReset') return void req.socket.resetAndDestroy();
@@ -110,7 +138,8 @@ export async function startPlantedPos(mistake: Mistake, token: string): Promise<
       });
       return void res.end('<html><body><h1>413 Request Entity Too Large</h1></body></html>');
     }
-    const given = req.headers['x-pairing-token'];
+    const inQuery = new URLSearchParams(query ?? '').get('token') ?? undefined;
+    const given = req.headers['x-pairing-token'] ?? inQuery;
     const authorised = typeof given === 'string' && tokenTaken(mistake, given, token);
     const code = codeOf(body);
     if (mistake === 'lookupBeforeToken') {
@@ -120,7 +149,17 @@ export async function startPlantedPos(mistake: Mistake, token: string): Promise<
     if (!authorised) return refuse(401, 'NO_AUTENTICADO');
     if (code === null) return refuse(400, 'VALIDACION');
     if (code !== PLANTED_PRODUCT.codigo) return refuse(404, 'NO_ENCONTRADO');
-    json(200, { data: { nombre: PLANTED_PRODUCT.nombre, precioVenta: 4500, stockActual: 7 } });
+    const nombre = NAMES[mistake] ?? PLANTED_PRODUCT.nombre;
+    if (mistake === 'cutAfterHeaders') {
+      res.writeHead(200, {
+        'Content-Type': 'application/json; charset=utf-8',
+        'Content-Length': '120',
+        'Access-Control-Allow-Origin': '*',
+      });
+      res.write('{"data":{"nombre":');
+      return void setTimeout(() => res.socket?.destroy(), 50);
+    }
+    json(200, { data: { nombre, precioVenta: 4500, stockActual: 7 } });
   }
 
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));

@@ -12,10 +12,37 @@ export type FlagOptions = NonNullable<ParseArgsConfig['options']>;
 /** The flags' values; an unknown flag, a stray argument or a missing value is a UsageError. */
 export function parseFlags<O extends FlagOptions>(argv: string[], options: O) {
   try {
-    return parseArgs({ args: argv, strict: true, allowPositionals: false, options }).values;
+    const args = joinDashedValues(argv, options);
+    return parseArgs({ args, strict: true, allowPositionals: false, options }).values;
   } catch (error) {
     throw new UsageError(error instanceof Error ? error.message : String(error));
   }
+}
+
+/**
+ * `--token -x…` as `--token=-x…`: parseArgs calls a value that starts with "-" ambiguous, and
+ * one random base64url token in 64 does. A value that is one of the tool's own flags stays a flag.
+ */
+function joinDashedValues(argv: string[], options: FlagOptions): string[] {
+  const flags = new Set(
+    Object.entries(options).flatMap(([name, option]) => [
+      `--${name}`,
+      ...(option.short ? [`-${option.short}`] : []),
+    ]),
+  );
+  const joined: string[] = [];
+  for (let i = 0; i < argv.length; i++) {
+    const name = argv[i];
+    const next = argv[i + 1];
+    const takesValue = name.startsWith('--') && options[name.slice(2)]?.type === 'string';
+    if (takesValue && next !== undefined && next.startsWith('-') && !flags.has(next)) {
+      joined.push(`${name}=${next}`);
+      i++;
+    } else {
+      joined.push(name);
+    }
+  }
+  return joined;
 }
 
 /** A TCP port from `min` (0 lets the system pick one) to 65535, as given after `--flag`. */

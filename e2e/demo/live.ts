@@ -14,6 +14,7 @@ import {
 import { makeLiveCamera } from './live_camera';
 import type { RunningPos } from './live_pos';
 import { WINDOW_ARGS } from './run_demo';
+import { fitWindow, writeProfilePreferences } from './live_window';
 
 export interface LiveOptions {
   /** The running app, e.g. http://localhost:8081/. */
@@ -23,6 +24,8 @@ export interface LiveOptions {
   headless: boolean;
   /** Only the first N of the catalog's codes. */
   products?: number;
+  /** Chromium's sandbox (Chromium refuses it to root). */
+  sandbox: boolean;
   say: (line: string) => void;
 }
 
@@ -72,15 +75,29 @@ export async function startLive(options: LiveOptions): Promise<LiveSession> {
 
   let app: AppSession;
   try {
-    app = await launchApp({
-      userDataDir: profile,
-      headless,
-      args: [
-        ...fakeCameraArgs(camera.file),
-        ...(headless ? ['--remote-debugging-port=0'] : WINDOW_ARGS),
-      ],
-      alsoAllow: ['localhost'],
-      leaveSignals: true,
+    await writeProfilePreferences(profile);
+    const launch = (sandbox: boolean) =>
+      launchApp({
+        userDataDir: profile,
+        headless,
+        args: [
+          ...fakeCameraArgs(camera.file),
+          ...(headless ? ['--remote-debugging-port=0'] : WINDOW_ARGS),
+        ],
+        // A window takes the size that fitWindow gives it; headless, the phone's page.
+        ...(headless ? {} : { viewport: null }),
+        sandbox,
+        alsoAllow: ['localhost', options.pos.host],
+        leaveSignals: true,
+      });
+    app = await launch(options.sandbox).catch(async (error: unknown) => {
+      if (!options.sandbox) throw error;
+      // A system without user namespaces gives Chromium no sandbox to start.
+      say(
+        'demo: Chromium could not start its sandbox on this system; it runs without it, ' +
+          'which the bar at the top of its window says ("--no-sandbox").',
+      );
+      return launch(false);
     });
   } catch (error) {
     await removeDirs();
@@ -109,6 +126,12 @@ export async function startLive(options: LiveOptions): Promise<LiveSession> {
     say(`demo: opening ${options.appUrl} (Metro builds the app on its first load)`);
     await app.page.goto(options.appUrl, { waitUntil: 'commit', timeout: 60_000 });
     await app.page.getByText(APP_TITLE, { exact: true }).waitFor({ timeout: 180_000 });
+    if (!headless) {
+      const fit = await fitWindow(app.page);
+      say(
+        `demo: the window is ${fit.width}×${fit.height}; the app draws at ${fit.inner.width}×${fit.inner.height}`,
+      );
+    }
     return {
       app,
       devtools,

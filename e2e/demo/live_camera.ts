@@ -54,7 +54,7 @@ async function drawable(codes: readonly string[]): Promise<CameraCode[]> {
 
 export async function makeLiveCamera(pos: RunningPos, products?: number): Promise<LiveCamera> {
   const codes = await drawable(pos.codes.slice(0, products));
-  if (codes.length === 0) throw new Error("the demo POS's catalog has no code the camera can show");
+  if (codes.length === 0) throw new Error(`${pos.name} has no code the camera can show`);
   const shots: CameraShot[] = codes.flatMap((code) => [
     { codes: [code], seconds: HOLD_SECONDS },
     { codes: 'blank', seconds: GAP_SECONDS },
@@ -65,11 +65,11 @@ export async function makeLiveCamera(pos: RunningPos, products?: number): Promis
     grey: await makeCameraFile('blank'),
   };
   const told: Record<Shown, string> = {
-    'pairing QR': "a camera starts on the pairing sheet; it shows the demo POS's pairing QR.",
+    'pairing QR': `a camera starts on the pairing sheet; it shows ${pos.name}'s pairing QR.`,
     catalog:
       `a camera starts; it shows the catalog's ${codes.length} barcodes in turn, ` +
       `${HOLD_SECONDS} s each.`,
-    grey: 'a camera starts; it shows grey until the app is paired with the demo POS.',
+    grey: `a camera starts; it shows grey until the app is paired with ${pos.name}.`,
   };
   const pairing = pairingEntries(pos);
   const wanted = async (page: Page): Promise<Shown> => {

@@ -1,18 +1,20 @@
-// `npm run demo -- --live`: checks that the app and the demo POS of `npm start` are running,
-// opens the app with the live camera, says what to do, and ends when Chromium closes.
+// `npm run demo -- --live`: checks that the app and the POS (the demo POS of `npm start`, or one
+// of your own) are running, opens the app with the live camera, says what to do, and ends when
+// Chromium closes.
 import { spawnSync } from 'node:child_process';
 
 import { SCAN_QR_BUTTON } from '../harness';
 import { repoRoot } from '../harness/paths';
 import { startLive } from './live';
 import { HOLD_SECONDS } from './live_camera';
-import { runningPos } from './live_pos';
+import { givenPos, runningPos, type GivenPos } from './live_pos';
 
 export interface LiveCommand {
   headless: boolean;
   products: number | undefined;
   expoPort: number;
   posPort: number;
+  own?: GivenPos;
   hasDisplay: boolean;
 }
 
@@ -51,7 +53,7 @@ export async function runLive(command: LiveCommand): Promise<number> {
   }
   let pos;
   try {
-    pos = await runningPos(command.posPort);
+    pos = command.own ? await givenPos(command.own) : await runningPos(command.posPort);
   } catch (error) {
     return fail(error instanceof Error ? error.message : String(error));
   }
@@ -62,20 +64,34 @@ export async function runLive(command: LiveCommand): Promise<number> {
   });
   if (chromium.status !== 0) return chromium.status ?? 1;
 
-  const live = await startLive({ appUrl, pos, ...command, say });
+  // Chromium refuses its sandbox to root; anyone else keeps it, and no bar names --no-sandbox.
+  const root = process.getuid?.() === 0;
+  if (root && !command.headless) {
+    say(
+      'demo: run as root, Chromium runs without its sandbox, which the bar at the top of its ' +
+        'window says ("--no-sandbox"); run the demo as an ordinary user to keep the sandbox.',
+    );
+  }
+  const live = await startLive({ appUrl, pos, ...command, sandbox: !root, say });
   const where = command.headless
     ? `headless Chromium; its DevTools: ${live.devtools}`
     : 'a Chromium window';
+  const reaches =
+    pos.host === '127.0.0.1'
+      ? `this PC only (localhost and 127.0.0.1:${pos.port})`
+      : `this PC (localhost) and ${pos.host}:${pos.port} only`;
+  const end = command.headless
+    ? 'Press Ctrl-C here to end (or close the browser through its DevTools).'
+    : 'Close the window, or press Ctrl-C here, to end.';
   say(
     [
       `demo: the app at ${appUrl} is open in ${where}, on a profile of its own (not paired yet).`,
       `demo: pair it: the gear button at the top right ("Emparejamiento"), then ` +
-        `"${SCAN_QR_BUTTON}": the sheet's camera shows the demo POS's pairing QR (until then ` +
+        `"${SCAN_QR_BUTTON}": the sheet's camera shows ${pos.name}'s pairing QR (until then ` +
         'the camera shows grey).',
-      `demo: back on the scan screen the camera shows the catalog's barcodes one after another, ` +
+      `demo: back on the scan screen the camera shows the barcodes one after another, ` +
         `${HOLD_SECONDS} s each; a code held in view is sent again about every 1.7 s.`,
-      `demo: it talks to this PC only (localhost and 127.0.0.1:${command.posPort}). Close the ` +
-        'window, or press Ctrl-C here, to end.',
+      `demo: it talks to ${reaches}. ${end}`,
     ].join('\n'),
   );
   // Ctrl-C (or a SIGTERM) closes Chromium first, so that its folders can go. The signal may come

@@ -1,15 +1,28 @@
-// What the live demo's camera shows comes from the demo POS that is running (`npm start`): its
-// page, as a person on this PC sees it, gives its pairing QR and its catalog's codes. So the
-// token and the catalog are whichever it was started with, and nothing needs to be given twice.
+// What the live demo's camera shows comes from the POS that is running: by default the demo POS
+// of `npm start`, whose page, as a person on this PC sees it, gives its pairing QR and its
+// catalog's codes, so nothing needs to be given twice; or a POS of your own, given by its
+// address and token (or its pairing QR's text) and the codes to show.
 import { Pairing } from '../../src/models/pairing';
 import { pairingQrText } from '../../tools/pairing_qr/render';
 
 export interface RunningPos {
+  /** Where the app reaches it: 127.0.0.1 for the demo POS. */
+  host: string;
   port: number;
   token: string;
-  /** The pairing QR's text, for this PC: 127.0.0.1, the POS's port and its token. */
+  /** The pairing QR's text: the POS's address as the app reaches it here, and its token. */
   pairingText: string;
-  /** The catalog's codes, in the page's order. */
+  /** The codes the camera shows, in this order. */
+  codes: string[];
+  /** "the demo POS", or the POS's address. */
+  name: string;
+}
+
+/** A POS of your own, as given on the command line. */
+export interface GivenPos {
+  pairing: Pairing;
+  /** The pairing QR's text as given, or made from the address and token. */
+  qrText?: string;
   codes: string[];
 }
 
@@ -37,7 +50,39 @@ export function readPosPage(html: string, port: number): RunningPos {
   const codes = [...html.matchAll(/<p class="codigo">[^<]*<code>([^<]*)<\/code><\/p>/g)].map(
     ([, code]) => unescapeHtml(code),
   );
-  return { port, token, pairingText: pairingQrText({ host: '127.0.0.1', port, token }), codes };
+  return {
+    host: '127.0.0.1',
+    port,
+    token,
+    pairingText: pairingQrText({ host: '127.0.0.1', port, token }),
+    codes,
+    name: 'the demo POS',
+  };
+}
+
+/**
+ * A POS of your own, once something answers its /health; the error says what did not. Any
+ * answer will do: the app's pairing screen shows what a wrong one means.
+ */
+export async function givenPos({ pairing, qrText, codes }: GivenPos): Promise<RunningPos> {
+  const where = `${pairing.baseUrl}/health`;
+  try {
+    await fetch(where, { signal: AbortSignal.timeout(5000) });
+  } catch {
+    throw new Error(
+      `nothing answers at ${where}. Start your POS's scanner service first, listening on an ` +
+        'address this PC reaches; `npm run check:pos` tells what the app needs of it.',
+    );
+  }
+  const port = Number(pairing.port);
+  return {
+    host: pairing.host,
+    port,
+    token: pairing.token,
+    pairingText: qrText ?? pairingQrText({ host: pairing.host, port, token: pairing.token }),
+    codes,
+    name: `the POS at ${pairing.host}:${port}`,
+  };
 }
 
 /** The demo POS on 127.0.0.1:`port`, read from its page; the error says what to start. */

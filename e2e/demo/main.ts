@@ -1,7 +1,8 @@
 // `npm run demo`: the app pairs with the demo POS and scans its catalog by itself, in Chromium
 // with a fake camera. A window where a display exists; headless elsewhere (or with --headless),
 // with a screenshot of each step in demo-output/. With --live it opens the app that `npm start`
-// serves instead, for a person to drive, with a camera that shows the running POS's codes.
+// serves instead, for a person to drive, with a camera that shows the running POS's codes: the
+// demo POS's, or those given for a POS of your own.
 import { spawnSync } from 'node:child_process';
 import { rm } from 'node:fs/promises';
 import path from 'node:path';
@@ -13,9 +14,11 @@ import {
   parseWholeNumber,
   UsageError,
 } from '../../tools/cli';
+import { Pairing } from '../../src/models/pairing';
 import { DEFAULT_EXPO_PORT, DEFAULT_POS_PORT } from '../../tools/start_args';
 import { distDir, repoRoot } from '../harness/paths';
 import { runLive } from './live_command';
+import type { GivenPos } from './live_pos';
 import { runDemo } from './run_demo';
 
 const OUTPUT = path.join(repoRoot, 'demo-output');
@@ -32,7 +35,13 @@ export const USAGE = `Usage: npm run demo -- [options]
                   a script to drive the page
   --expo-port N   with --live: the port of the app's dev server (default ${DEFAULT_EXPO_PORT})
   --port N        with --live: the port of the demo POS (default ${DEFAULT_POS_PORT})
-  -h, --help      show this help`;
+  -h, --help      show this help
+
+Your own POS in place of the demo POS, with --live:
+  --pos-url URL   its scanner service, http://HOST:PORT as this PC reaches it
+  --token T       the pairing token it expects
+  --qr TEXT       or the text of its pairing QR, in place of --pos-url and --token
+  --code CODE     a code for the camera to show (as many --code as you like, in order)`;
 
 export type DemoCommand =
   | { kind: 'help' }
@@ -43,7 +52,52 @@ export type DemoCommand =
       products: number | undefined;
       expoPort: number;
       posPort: number;
+      /** A POS of your own; without it, the demo POS on posPort. */
+      own?: GivenPos;
     };
+
+/** The POS of --pos-url and --token, or of --qr; undefined when none of them is given. */
+function ownPos(values: {
+  'pos-url'?: string;
+  token?: string;
+  qr?: string;
+  code?: string[];
+}): GivenPos | undefined {
+  const { 'pos-url': url, token, qr, code: codes = [] } = values;
+  if (url === undefined && token === undefined && qr === undefined) {
+    if (codes.length > 0) throw new UsageError('--code goes with --pos-url and --token, or --qr');
+    return undefined;
+  }
+  let pairing: Pairing;
+  if (qr !== undefined) {
+    if (url !== undefined || token !== undefined) {
+      throw new UsageError('give --qr, or --pos-url and --token, not both');
+    }
+    try {
+      pairing = Pairing.fromQrJson(qr);
+    } catch (error) {
+      throw new UsageError(
+        `--qr is no pairing QR text the app takes: ${error instanceof Error ? error.message : String(error)}`,
+      );
+    }
+  } else {
+    if (url === undefined || !token) throw new UsageError('--pos-url and --token go together');
+    let parsed: URL;
+    try {
+      parsed = new URL(url);
+    } catch {
+      throw new UsageError(`--pos-url must be http://HOST:PORT, got "${url}"`);
+    }
+    if (parsed.protocol !== 'http:' || parsed.port === '' || parsed.pathname !== '/') {
+      throw new UsageError(`--pos-url must be http://HOST:PORT, got "${url}"`);
+    }
+    pairing = new Pairing(parsed.hostname, BigInt(parsed.port), token);
+  }
+  if (codes.length === 0) {
+    throw new UsageError('give the codes for the camera to show with --code (one for each)');
+  }
+  return { pairing, qrText: qr, codes };
+}
 
 export function parseDemoCli(argv: string[]): DemoCommand {
   const values = parseFlags(argv, {
@@ -52,20 +106,31 @@ export function parseDemoCli(argv: string[]): DemoCommand {
     live: { type: 'boolean' },
     'expo-port': { type: 'string' },
     port: { type: 'string' },
+    'pos-url': { type: 'string' },
+    token: { type: 'string' },
+    qr: { type: 'string' },
+    code: { type: 'string', multiple: true },
     help: { type: 'boolean', short: 'h' },
   });
   if (values.help) return { kind: 'help' };
   const headless = values.headless ?? false;
   const products =
     values.products === undefined ? undefined : parseWholeNumber('products', values.products);
+  const own = ownPos(values);
   if (!values.live) {
-    if (values['expo-port'] !== undefined || values.port !== undefined) {
-      throw new UsageError('--expo-port and --port go with --live');
+    if (values['expo-port'] !== undefined || values.port !== undefined || own !== undefined) {
+      throw new UsageError('--expo-port, --port and a POS of your own go with --live');
     }
     return { kind: 'run', headless, products };
   }
+  if (own !== undefined && values.port !== undefined) {
+    throw new UsageError(
+      "--port is the demo POS's; your own POS has its port in --pos-url or --qr",
+    );
+  }
   return {
     kind: 'live',
+    own,
     headless,
     products,
     expoPort:

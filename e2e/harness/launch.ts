@@ -30,7 +30,13 @@ export interface LaunchOptions {
   colorScheme?: 'light' | 'dark' | 'no-preference';
   /** Added after the base arguments, e.g. the fake-camera switches. */
   args?: readonly string[];
-  viewport?: { width: number; height: number };
+  /** Null: the page takes the window's size (a window that a person sizes). */
+  viewport?: { width: number; height: number } | null;
+  /**
+   * Chromium's sandbox. Off unless asked (Playwright's default, which Chromium then names in a
+   * bar above a window); Chromium refuses it to root.
+   */
+  sandbox?: boolean;
   /** Script sources run in every document before its own scripts (see `initScript`). */
   initScripts?: readonly string[];
   /** False opens a window (the demo, where a display exists). Default true: tests never do. */
@@ -96,8 +102,11 @@ export async function launchApp(options: LaunchOptions = {}): Promise<AppSession
       executablePath: requireChromium(),
       headless: options.headless ?? true,
       args: [...BASE_CHROMIUM_ARGS, ...(options.args ?? [])],
-      viewport: options.viewport ?? PHONE_VIEWPORT,
-      deviceScaleFactor: 1,
+      chromiumSandbox: options.sandbox ?? false,
+      // A window that takes its page's size keeps the screen's own scale.
+      ...(options.viewport === null
+        ? { viewport: null }
+        : { viewport: options.viewport ?? PHONE_VIEWPORT, deviceScaleFactor: 1 }),
       colorScheme: options.colorScheme ?? 'light',
       serviceWorkers: 'block',
       ...(options.leaveSignals

@@ -7,16 +7,17 @@ import { INTEGER_TAG, StorageKeys, TEXT_TAG, UNPROTECTED_KEY_PREFIX } from '../.
 /** Where the web build's protected-store stand-in keeps the pairing token. */
 export const TOKEN_KEY = UNPROTECTED_KEY_PREFIX + StorageKeys.pairingToken;
 
-/** A pairing with the demo POS on 127.0.0.1. */
+/** A pairing with the demo POS on 127.0.0.1 (or with a POS on `host`). */
 export interface Pairing {
   port: number;
   token: string;
+  host?: string;
 }
 
 /** The stored entries of a pairing with the demo POS on 127.0.0.1. */
-export function pairingEntries({ port, token }: Pairing) {
+export function pairingEntries({ port, token, host = '127.0.0.1' }: Pairing) {
   return {
-    [StorageKeys.pairingHost]: `${TEXT_TAG}127.0.0.1`,
+    [StorageKeys.pairingHost]: `${TEXT_TAG}${host}`,
     [StorageKeys.pairingPort]: `${INTEGER_TAG}${port}`,
     [TOKEN_KEY]: token,
   };

@@ -1,11 +1,16 @@
 // A minimal scanner service for Torvo Scanner, with the JDK only (11 or later), run without a build:
 //
 //     java PosScanner.java [--host 127.0.0.1] [--port 5000] [--token T] [--qr-host ADDRESS]
+//                          [--token-file FILE] [--new-token] [--catalog FILE]
 //
 // It answers POST /scan and GET /health as docs/pos-protocol.md describes, and prints the text of
-// its pairing QR at start. The token comes from --token, else from POS_SCANNER_TOKEN, else it is
-// made at random at each start. It listens on 127.0.0.1 unless told otherwise: for a phone, start
-// it with --host 0.0.0.0 --qr-host <this PC's LAN address>.
+// its pairing QR at start. The token comes from --token, else from POS_SCANNER_TOKEN, else from the
+// token file (~/.pos_scanner_token unless --token-file says), which is made, readable by this user
+// only, on the first start and kept across restarts so that paired phones stay paired; --new-token
+// writes a new one there (every phone must then scan the QR again). It listens on 127.0.0.1 unless
+// told otherwise: for a phone, start it with --host 0.0.0.0 --qr-host <this PC's LAN address>.
+//
+// Your shop's products come in at one place: lookupProduct() below.
 
 import com.sun.net.httpserver.Headers;
 import com.sun.net.httpserver.HttpExchange;
@@ -20,6 +25,13 @@ import java.io.PrintStream;
 import java.net.BindException;
 import java.net.InetSocketAddress;
 import java.nio.ByteBuffer;
+import java.nio.file.Files;
+import java.nio.file.NoSuchFileException;
+import java.nio.file.Path;
+import java.nio.file.Paths;
+import java.nio.file.StandardCopyOption;
+import java.nio.file.attribute.PosixFilePermission;
+import java.nio.file.attribute.PosixFilePermissions;
 import java.nio.charset.CharacterCodingException;
 import java.nio.charset.CodingErrorAction;
 import java.nio.charset.StandardCharsets;
@@ -33,6 +45,7 @@ import java.util.Base64;
 import java.util.LinkedHashMap;
 import java.util.List;
 import java.util.Map;
+import java.util.Set;
 import java.util.concurrent.Executors;
 
 public class PosScanner {
@@ -54,20 +67,54 @@ public class PosScanner {
     PRODUCTS.put("7501045203010", new Product("Café molido 500 g", 8950, 24));
     PRODUCTS.put("7502230981234", new Product("Jabón de tocador 150 g", 2250, 0));
     PRODUCTS.put("4006381333931", new Product("Lápiz HB", 700, -3));
+    PRODUCTS.put("0036000291452", new Product("Pañuelos desechables 100 u", 1890, 12));
+  }
+
+  /**
+   * The product of `code`, or null if unknown. This is where a shop's program asks its own
+   * database. An exception here (the database is down) becomes a 500 answer, "Error del servidor
+   * (500)." on the phone, and one line in the log.
+   */
+  Product lookupProduct(String code) throws IOException {
+    if (catalogFile == null) return PRODUCTS.get(code);
+    // Read at every scan, as a database would be asked: a missing or broken file is a failure.
+    String text = new String(Files.readAllBytes(catalogFile), StandardCharsets.UTF_8);
+    Object catalog = new JsonReader(text).readWhole();
+    Object found = catalog instanceof Map ? ((Map<?, ?>) catalog).get(code) : null;
+    if (found == null) return null;
+    Map<?, ?> product = (Map<?, ?>) found;
+    return new Product((String) product.get("nombre"), Long.parseLong((String) product.get("precioVenta")),
+        Long.parseLong((String) product.get("stockActual")));
+  }
+
+  /** lookupProduct(code), and for a 12-digit UPC-A also its 13-digit EAN-13 form, 0 first. */
+  Product findProduct(String code) throws IOException {
+    Product product = lookupProduct(code);
+    if (product == null && code.matches("[0-9]{12}")) product = lookupProduct("0" + code);
+    return product;
   }
 
   static final int MAX_CODE_CHARS = 128; // counted as Unicode code points
   static final int MAX_BODY_BYTES = 16 * 1024;
+  // An over-long body is read and dropped up to this size, so that the 413 reaches the client;
+  // a longer one is not worth the wait: answer and close.
+  static final int MAX_DRAINED_BYTES = 1024 * 1024;
+  // From the connection's start to the last byte of the body, and for writing the answer. The
+  // phone sends its whole request at once and gives up after 4 seconds; a client slower than this
+  // would only hold one of the threads.
+  static final int REQUEST_SECONDS = 5;
   static final Map<String, String> ROUTES = Map.of("/scan", "POST", "/health", "GET");
 
   final String token;
   final byte[] tokenDigest;
   final PrintStream log;
+  final Path catalogFile;
 
-  PosScanner(String token, PrintStream log) {
+  PosScanner(String token, PrintStream log, Path catalogFile) {
     this.token = token;
     this.tokenDigest = sha256(token);
     this.log = log;
+    this.catalogFile = catalogFile;
   }
 
   public static void main(String[] args) throws IOException {
@@ -76,10 +123,14 @@ public class PosScanner {
     int port = Integer.parseInt(flags.getOrDefault("port", "5000"));
     String token = flags.get("token");
     if (token == null) token = System.getenv("POS_SCANNER_TOKEN");
+    boolean renew = flags.containsKey("new-token");
+    if (token != null && !token.isEmpty() && renew) {
+      fail("--new-token makes the token of the token file; leave out --token and POS_SCANNER_TOKEN");
+    }
     if (token == null || token.isEmpty()) {
-      byte[] random = new byte[18]; // 144 bits
-      new SecureRandom().nextBytes(random);
-      token = Base64.getUrlEncoder().withoutPadding().encodeToString(random);
+      Path file = Paths.get(flags.getOrDefault("token-file",
+          Paths.get(System.getProperty("user.home"), ".pos_scanner_token").toString()));
+      token = keptToken(file, renew);
     }
     if (!token.matches("[\\x20-\\x7e]+")) {
       fail("the token must be visible ASCII: the phone sends no other character in a header");
@@ -90,7 +141,12 @@ public class PosScanner {
     }
 
     PrintStream out = new PrintStream(new FileOutputStream(FileDescriptor.out), true, "UTF-8");
-    PosScanner scanner = new PosScanner(token, out);
+    String catalog = flags.get("catalog");
+    PosScanner scanner = new PosScanner(token, out, catalog == null ? null : Paths.get(catalog));
+    // The JDK's server has no time limit unless told, read when it starts: without one, a few
+    // clients that send a byte now and then hold every thread, and no scan is answered.
+    System.setProperty("sun.net.httpserver.maxReqTime", String.valueOf(REQUEST_SECONDS));
+    System.setProperty("sun.net.httpserver.maxRspTime", String.valueOf(REQUEST_SECONDS));
     HttpServer server;
     try {
       server = HttpServer.create(new InetSocketAddress(host, port), 0);
@@ -99,7 +155,9 @@ public class PosScanner {
       return;
     }
     server.createContext("/", scanner::handle);
-    server.setExecutor(Executors.newFixedThreadPool(8));
+    // The JDK's server reads each request on one of these threads; a client slower than the time
+    // limit holds one until then, so keep more of them than a few slow clients would take.
+    server.setExecutor(Executors.newFixedThreadPool(32));
     server.start();
     int bound = server.getAddress().getPort();
     String qrText = "{\"v\":1,\"host\":" + quote(qrHost) + ",\"port\":" + bound
@@ -122,7 +180,7 @@ public class PosScanner {
       headers.set("Connection", "close");
       String allowed = ROUTES.get(path);
       // Read even when refusing: closing on an unread body can reset the answer away.
-      byte[] body = readBody(exchange.getRequestBody());
+      byte[] body = overDrainLimit(exchange) ? null : readBody(exchange.getRequestBody());
       if (allowed == null) {
         sendError(exchange, 404, "RUTA_DESCONOCIDA", "No existe esa ruta.");
       } else if (method.equals("OPTIONS")) {
@@ -143,6 +201,16 @@ public class PosScanner {
         logLine(started, exchange, null, "200 ok");
       } else {
         scan(exchange, body, started);
+      }
+    } catch (IOException gone) {
+      // The client went away, or was too slow: nothing to answer, nothing worth a log line.
+    } catch (RuntimeException failure) {
+      // Anything else in one line, not a trace; the JDK's server would close without a word.
+      log.println(LocalTime.now().format(DateTimeFormatter.ofPattern("HH:mm:ss")) + "  "
+          + exchange.getRequestMethod() + " " + exchange.getRequestURI().getRawPath()
+          + " failed: " + oneLine(failure));
+      if (exchange.getResponseCode() == -1) {
+        sendError(exchange, 500, "ERROR_INTERNO", "Error interno del servicio.");
       }
     } finally {
       exchange.close();
@@ -170,7 +238,14 @@ public class PosScanner {
       logLine(started, exchange, null, "400 VALIDACION");
       return;
     }
-    Product product = PRODUCTS.get(code);
+    Product product;
+    try {
+      product = findProduct(code);
+    } catch (IOException | RuntimeException failure) {
+      sendError(exchange, 500, "ERROR_INTERNO", "No se pudo buscar el producto.");
+      logLine(started, exchange, code, "500 lookup failed: " + oneLine(failure));
+      return;
+    }
     if (product == null) {
       sendError(exchange, 404, "NO_ENCONTRADO", "Producto no encontrado.");
       logLine(started, exchange, code, "404 NO_ENCONTRADO");
@@ -187,12 +262,62 @@ public class PosScanner {
   static byte[] readBody(InputStream in) throws IOException {
     ByteArrayOutputStream kept = new ByteArrayOutputStream();
     byte[] buffer = new byte[8192];
-    boolean over = false;
+    long read = 0;
     for (int n; (n = in.read(buffer)) != -1; ) {
-      if (kept.size() + n > MAX_BODY_BYTES) over = true;
-      if (!over) kept.write(buffer, 0, n);
+      read += n;
+      if (read > MAX_DRAINED_BYTES) break;
+      if (read <= MAX_BODY_BYTES) kept.write(buffer, 0, n);
     }
-    return over ? null : kept.toByteArray();
+    return read > MAX_BODY_BYTES ? null : kept.toByteArray();
+  }
+
+  /** Whether the body announced is longer than is worth reading to answer 413. */
+  static boolean overDrainLimit(HttpExchange exchange) {
+    String length = exchange.getRequestHeaders().getFirst("Content-Length");
+    return length != null && length.matches("[0-9]{1,18}") && Long.parseLong(length) > MAX_DRAINED_BYTES;
+  }
+
+  /** The token kept in `file`; a new one is made and written there when missing or `renew`. */
+  static String keptToken(Path file, boolean renew) throws IOException {
+    boolean posix = file.getFileSystem().supportedFileAttributeViews().contains("posix");
+    if (!renew) {
+      try {
+        if (posix) {
+          Set<PosixFilePermission> mode = Files.getPosixFilePermissions(file);
+          mode.removeAll(PosixFilePermissions.fromString("rw-------"));
+          if (!mode.isEmpty()) {
+            fail(file + " can be read by other users; run chmod 600 " + file
+                + ", or --new-token to make a new one");
+          }
+        }
+        String kept = new String(Files.readAllBytes(file), StandardCharsets.US_ASCII).trim();
+        if (!kept.isEmpty()) return kept;
+      } catch (NoSuchFileException missing) {
+        // The first start: made below.
+      }
+    }
+    byte[] random = new byte[18]; // 144 bits
+    new SecureRandom().nextBytes(random);
+    String token = Base64.getUrlEncoder().withoutPadding().encodeToString(random);
+    // The file holds the token only, for this user only (0600): a phone paired with it can scan.
+    Path temporary = file.resolveSibling(file.getFileName() + ".new");
+    Files.deleteIfExists(temporary); // a leftover could have other permissions
+    if (posix) {
+      Files.createFile(temporary, PosixFilePermissions.asFileAttribute(PosixFilePermissions.fromString("rw-------")));
+    } else {
+      Files.createFile(temporary);
+      temporary.toFile().setReadable(false, false);
+      temporary.toFile().setReadable(true, true);
+    }
+    Files.write(temporary, (token + "\n").getBytes(StandardCharsets.US_ASCII));
+    Files.move(temporary, file, StandardCopyOption.REPLACE_EXISTING, StandardCopyOption.ATOMIC_MOVE);
+    return token;
+  }
+
+  /** A failure's kind and message on one line, safe to print. */
+  static String oneLine(Exception failure) {
+    String message = failure.getMessage() == null ? "" : failure.getMessage();
+    return printable(failure.getClass().getSimpleName() + ": " + message.replaceAll("\\s+", " ").trim());
   }
 
   /** The code of {"codigo": text of 1 to MAX_CODE_CHARS characters}, or null. */
@@ -281,10 +406,16 @@ public class PosScanner {
     for (int i = 0; i < args.length; i++) {
       String name = args[i];
       if (name.equals("-h") || name.equals("--help")) {
-        System.out.println("Usage: java PosScanner.java [--host 127.0.0.1] [--port 5000] [--token T] [--qr-host ADDRESS]");
+        System.out.println("Usage: java PosScanner.java [--host 127.0.0.1] [--port 5000] [--token T] [--qr-host ADDRESS]\n"
+            + "                         [--token-file FILE] [--new-token] [--catalog FILE]");
         System.exit(0);
       }
-      if (!List.of("--host", "--port", "--token", "--qr-host").contains(name) || i + 1 == args.length) {
+      if (name.equals("--new-token")) {
+        flags.put("new-token", "");
+        continue;
+      }
+      List<String> valued = List.of("--host", "--port", "--token", "--qr-host", "--token-file", "--catalog");
+      if (!valued.contains(name) || i + 1 == args.length) {
         fail("unknown option or missing value: " + name);
       }
       flags.put(name.substring(2), args[++i]);

@@ -2,11 +2,16 @@
 """A minimal scanner service for Torvo Scanner, with Python 3's standard library only.
 
     python3 pos_scanner.py [--host 127.0.0.1] [--port 5000] [--token T] [--qr-host ADDRESS]
+                           [--token-file FILE] [--new-token] [--catalog FILE]
 
 It answers POST /scan and GET /health as docs/pos-protocol.md describes, and prints the text of
-its pairing QR at start. The token comes from --token, else from POS_SCANNER_TOKEN, else it is
-made at random at each start. It listens on 127.0.0.1 unless told otherwise: for a phone, start
-it with --host 0.0.0.0 --qr-host <this PC's LAN address>.
+its pairing QR at start. The token comes from --token, else from POS_SCANNER_TOKEN, else from the
+token file (~/.pos_scanner_token unless --token-file says), which is made, readable by this user
+only, on the first start and kept across restarts so that paired phones stay paired; --new-token
+writes a new one there (every phone must then scan the QR again). It listens on 127.0.0.1 unless
+told otherwise: for a phone, start it with --host 0.0.0.0 --qr-host <this PC's LAN address>.
+
+Your shop's products come in at one place: lookup_product() below.
 """
 
 import argparse
@@ -16,7 +21,9 @@ import json
 import os
 import re
 import secrets
+import socket
 import sys
+import threading
 import time
 from http.server import BaseHTTPRequestHandler, ThreadingHTTPServer
 
@@ -25,10 +32,17 @@ PRODUCTS = {
     "7501045203010": {"nombre": "Café molido 500 g", "precioVenta": 8950, "stockActual": 24},
     "7502230981234": {"nombre": "Jabón de tocador 150 g", "precioVenta": 2250, "stockActual": 0},
     "4006381333931": {"nombre": "Lápiz HB", "precioVenta": 700, "stockActual": -3},
+    "0036000291452": {"nombre": "Pañuelos desechables 100 u", "precioVenta": 1890, "stockActual": 12},
 }
 
 MAX_CODE_CHARS = 128  # counted as Unicode code points
 MAX_BODY_BYTES = 16 * 1024
+# An over-long body is read and dropped up to this size, so that the 413 reaches the client;
+# a longer one is not worth the wait: answer and close.
+MAX_DRAINED_BYTES = 1024 * 1024
+# From the connection's start to the last byte of the body. The phone sends its whole request at
+# once and gives up after 4 seconds, so a client slower than this only holds a thread.
+REQUEST_SECONDS = 5
 JSON_UTF8 = "application/json; charset=utf-8"
 CORS = {"Access-Control-Allow-Origin": "*"}
 PREFLIGHT = {
@@ -39,6 +53,27 @@ PREFLIGHT = {
 ROUTES = {"/scan": "POST", "/health": "GET"}
 # What a terminal would act on: C0, DEL, C1, and the bidirectional overrides and isolates.
 UNSAFE = re.compile("[\u0000-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]")
+
+
+def lookup_product(code, catalog_file=None):
+    """The product of `code` as {"nombre", "precioVenta", "stockActual"}, or None if unknown.
+
+    This is where a shop's program asks its own database. An exception here (the database is
+    down) becomes a 500 answer, "Error del servidor (500)." on the phone, and one line in the log.
+    """
+    if catalog_file is None:
+        return PRODUCTS.get(code)
+    # Read at every scan, as a database would be asked: a missing or broken file is a failure.
+    with open(catalog_file, encoding="utf-8") as catalog:
+        return json.load(catalog).get(code)
+
+
+def find_product(code, catalog_file):
+    """lookup_product(code), and for a 12-digit UPC-A also its 13-digit EAN-13 form, 0 first."""
+    product = lookup_product(code, catalog_file)
+    if product is None and re.fullmatch("[0-9]{12}", code):
+        product = lookup_product("0" + code, catalog_file)
+    return product
 
 
 def digest(text):
@@ -57,11 +92,32 @@ class ScannerHandler(BaseHTTPRequestHandler):
     protocol_version = "HTTP/1.1"
     server_version = "PosScanner"
     sys_version = ""
-    timeout = 10  # a client that stalls mid-request gives up its thread
+    timeout = REQUEST_SECONDS  # for each read and write; the deadline below bounds them all
 
     # Set by main().
     token_digest = b""
     token = ""
+    catalog_file = None
+
+    def setup(self):
+        super().setup()
+        # A client that sends a byte now and then would pass every read's time-out.
+        self.deadline = threading.Timer(REQUEST_SECONDS, self.cut_off)
+        self.deadline.daemon = True
+        self.deadline.start()
+
+    def cut_off(self):
+        try:
+            self.connection.shutdown(socket.SHUT_RDWR)
+        except OSError:
+            pass  # already closed
+
+    def finish(self):
+        self.deadline.cancel()
+        try:
+            super().finish()
+        except OSError:
+            pass  # the client went away
 
     def do_OPTIONS(self):
         self.read_body()
@@ -117,7 +173,12 @@ class ScannerHandler(BaseHTTPRequestHandler):
             message = "Se esperaba {\"codigo\": texto de 1 a %d caracteres}." % MAX_CODE_CHARS
             self.send_json(400, error("VALIDACION", message))
             return self.log_line(started, None, "400 VALIDACION")
-        product = PRODUCTS.get(code)
+        try:
+            product = find_product(code, self.catalog_file)
+        except Exception as failure:
+            self.send_json(500, error("ERROR_INTERNO", "No se pudo buscar el producto."))
+            return self.log_line(started, code, "500 lookup failed: %s: %s"
+                                 % (type(failure).__name__, one_line(str(failure))))
         if product is None:
             self.send_json(404, error("NO_ENCONTRADO", "Producto no encontrado."))
             return self.log_line(started, code, "404 NO_ENCONTRADO")
@@ -136,6 +197,8 @@ class ScannerHandler(BaseHTTPRequestHandler):
         length = int(length) if length.isdigit() else 0
         if length <= MAX_BODY_BYTES:
             return self.rfile.read(length)
+        if length > MAX_DRAINED_BYTES:
+            return None
         while length > 0:
             chunk = self.rfile.read(min(length, 65536))
             if not chunk:
@@ -148,6 +211,7 @@ class ScannerHandler(BaseHTTPRequestHandler):
         self.send(status, body, JSON_UTF8, headers or {})
 
     def send(self, status, body, content_type, headers):
+        self.deadline.cancel()  # the request is in; the answer has the write time-out
         self.send_response_only(status)
         self.send_header("Date", self.date_time_string())
         for name, value in {**CORS, **headers}.items():
@@ -185,6 +249,55 @@ class ScannerHandler(BaseHTTPRequestHandler):
         pass  # log_line says what matters, without headers
 
 
+class ScannerServer(ThreadingHTTPServer):
+    daemon_threads = True
+    request_queue_size = 64  # connections waiting to be taken: socketserver's 5 drop a burst
+
+    def handle_error(self, request, client_address):
+        failure = sys.exc_info()[1]
+        if isinstance(failure, (ConnectionError, socket.timeout)):
+            return  # the client went away or stalled: nothing to tell
+        # Anything else in one line, not a traceback.
+        stamp = time.strftime("%H:%M:%S")
+        print("%s  request from %s failed: %s: %s"
+              % (stamp, client_address[0], type(failure).__name__, one_line(str(failure))),
+              flush=True)
+
+
+def one_line(text):
+    return printable(" ".join(text.split()))
+
+
+def kept_token(path, renew):
+    """The token kept in `path`; a new one is made and written there when missing or `renew`.
+
+    The file holds the token only, readable and writable by this user only (0600), as a phone
+    paired with it can send scans.
+    """
+    if not renew:
+        try:
+            with open(path, encoding="ascii") as kept:
+                if os.name == "posix" and os.fstat(kept.fileno()).st_mode & 0o077:
+                    sys.exit("pos_scanner: %s can be read by other users; run chmod 600 %s, "
+                             "or --new-token to make a new one" % (path, path))
+                token = kept.read().strip()
+            if token:
+                return token
+        except FileNotFoundError:
+            pass
+    token = secrets.token_urlsafe(18)
+    temporary = path + ".new"
+    try:
+        os.unlink(temporary)  # a leftover could have other permissions
+    except FileNotFoundError:
+        pass
+    descriptor = os.open(temporary, os.O_WRONLY | os.O_CREAT | os.O_EXCL, 0o600)
+    with os.fdopen(descriptor, "w", encoding="ascii") as new:
+        new.write(token + "\n")
+    os.replace(temporary, path)
+    return token
+
+
 def error(code, message):
     return {"error": {"code": code, "message": message}}
 
@@ -205,11 +318,21 @@ def main():
     parser = argparse.ArgumentParser(description="A minimal scanner service for Torvo Scanner.")
     parser.add_argument("--host", default="127.0.0.1", help="address to listen on (127.0.0.1)")
     parser.add_argument("--port", type=int, default=5000, help="port to listen on; 0 takes a free one")
-    parser.add_argument("--token", help="pairing token (default: POS_SCANNER_TOKEN, else random)")
+    parser.add_argument("--token", help="pairing token (default: POS_SCANNER_TOKEN, else the token file)")
     parser.add_argument("--qr-host", help="address the pairing QR gives the phone (default: --host)")
+    parser.add_argument("--token-file", default=os.path.join(os.path.expanduser("~"), ".pos_scanner_token"),
+                        help="where the token is kept across restarts (~/.pos_scanner_token)")
+    parser.add_argument("--new-token", action="store_true",
+                        help="write a new token to the token file: every phone must pair again")
+    parser.add_argument("--catalog", help="a JSON file of code → product, read at each scan "
+                        "(default: the small table in this file)")
     args = parser.parse_args()
 
-    token = args.token or os.environ.get("POS_SCANNER_TOKEN") or secrets.token_urlsafe(18)
+    token = args.token or os.environ.get("POS_SCANNER_TOKEN")
+    if token and args.new_token:
+        parser.error("--new-token makes the token of the token file; leave out --token and POS_SCANNER_TOKEN")
+    if not token:
+        token = kept_token(args.token_file, args.new_token)
     if not re.fullmatch("[\x20-\x7e]+", token):
         parser.error("the token must be visible ASCII: the phone sends no other character in a header")
     qr_host = args.qr_host or args.host
@@ -218,9 +341,10 @@ def main():
 
     ScannerHandler.token = token
     ScannerHandler.token_digest = digest(token)
+    ScannerHandler.catalog_file = args.catalog
     sys.stdout.reconfigure(errors="backslashreplace")
     try:
-        server = ThreadingHTTPServer((args.host, args.port), ScannerHandler)
+        server = ScannerServer((args.host, args.port), ScannerHandler)
     except OSError as failure:
         sys.exit("pos_scanner: cannot listen on %s:%d (%s); pick another --port"
                  % (args.host, args.port, failure.strerror))

@@ -3,7 +3,7 @@ import { charsetOf, decodeBody } from '../../src/codec/charset';
 import { describeFailure } from '../../src/lib/failure_text';
 import { fromService } from './blot';
 import { APP_TIME_LIMIT_MS, type Exchange } from './http_client';
-import type { CheckLine } from './report';
+import { shownPath, type CheckLine } from './report';
 
 const WARN_ABOVE_MS = 1000;
 
@@ -19,7 +19,7 @@ export function charsetCheck(exchanges: readonly Exchange[]): CheckLine {
     const response = exchange.response;
     if (!response || exchange.request.method === 'OPTIONS' || response.body.length === 0) continue;
     count++;
-    const where = `${exchange.request.method} ${exchange.request.path} ${response.status}`;
+    const where = `${exchange.request.method} ${shownPath(exchange.request.path)} ${response.status}`;
     const contentType = response.headers['content-type'];
     const shownType = fromService(JSON.stringify(contentType ?? '(none)'));
     let charset: string;
@@ -39,7 +39,15 @@ export function charsetCheck(exchanges: readonly Exchange[]): CheckLine {
     const declared = contentType !== undefined && /;\s*charset\s*=/i.test(contentType);
     const jsonDefault = !declared && contentType !== undefined && charset === 'utf-8';
     if (declared || jsonDefault) {
-      if (charset === 'iso-8859-1') {
+      const utf8 = charset === 'utf-8' ? null : strictUtf8(response.body);
+      if (utf8 !== null && utf8 !== text) {
+        note(
+          problems,
+          `Content-Type ${shownType} declares ${charset.toUpperCase()}, but the body is UTF-8, so the app shows ` +
+            `${around(text, utf8)} instead of ${around(utf8, text)}`,
+          where,
+        );
+      } else if (charset === 'iso-8859-1') {
         note(
           warnings,
           'ISO-8859-1 is declared and read, but it cannot carry every product name; prefer UTF-8',
@@ -83,7 +91,7 @@ export function charsetCheck(exchanges: readonly Exchange[]): CheckLine {
 export function timeCheck(exchanges: readonly Exchange[]): CheckLine {
   const late = exchanges.filter((e) => e.failure?.kind === 'timeout');
   const slowest = exchanges.reduce((a, b) => (b.elapsedMs > a.elapsedMs ? b : a));
-  const where = (e: Exchange) => `${e.request.method} ${e.request.path}`;
+  const where = (e: Exchange) => `${e.request.method} ${shownPath(e.request.path)}`;
   if (late.length > 0) {
     return {
       verdict: 'fail',

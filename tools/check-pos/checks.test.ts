@@ -46,14 +46,14 @@ describe('check-pos against the demo POS', () => {
   it('passes every check in the normal mode, within its bound of requests', async () => {
     const report = await run();
     expect(formatReport(report).filter((l) => !l.startsWith('PASS'))).toEqual([
-      `13 requests to http://127.0.0.1:${pos.port}, one at a time. 18 passed, 0 warnings, 0 failed: ` +
+      `15 requests to http://127.0.0.1:${pos.port}, one at a time. 21 passed, 0 warnings, 0 failed: ` +
         'the app works with this service.',
     ]);
     expect(exitCode(report)).toBe(0);
     expect(pos.requests.map((r) => `${r.method} ${r.path}`)).toEqual([
       'GET /health',
       'OPTIONS /scan',
-      ...Array(11).fill('POST /scan'),
+      ...Array(13).fill('POST /scan'),
     ]);
     expect(pos.requests.length).toBeLessThanOrEqual(MAX_REQUESTS);
     expect(textOf(report, 'known code')).toContain(
@@ -68,10 +68,17 @@ describe('check-pos against the demo POS', () => {
       ...Array(4).fill(TOKEN),
       ...Array(3).fill(expect.not.stringContaining(TOKEN.slice(0, 6))),
       undefined,
+      undefined, // the token in the query instead
       `${TOKEN}A`,
       TOKEN.slice(0, -1),
       `${TOKEN.slice(0, -1)}A`,
+      'KQ3v8SxW2nFt6PlR9zYh4BjD',
     ]);
+    // As the web build sends them: with the page's Origin.
+    expect(pos.requests.slice(2).map((r) => r.headers.origin)).toEqual(
+      Array(13).fill('http://localhost:8081'),
+    );
+    expect(formatReport(report).join('\n')).not.toMatch(/KQ3v8SxW2nFt6PlR9zYh4Bj/);
   });
 
   it('warns, and does not fail, when no known code is given', async () => {
@@ -674,14 +681,18 @@ describe('check-pos command line', () => {
     expect(run.stdout + run.stderr).not.toContain('Cannot read properties');
   });
 
-  it.each(['kq3V8sXw2NfT6pLr9ZyH4bJd', 'tab\there', 'ñandú ÿ', 'a"b\\c'])(
-    'takes the token %j, which a header carries',
-    (token) => {
-      expect(parseCheckCli(['--url', 'http://pc:5000', '--token', token])).toMatchObject({
-        options: { token },
-      });
-    },
-  );
+  // One random base64url token in 64 starts with "-".
+  it.each([
+    'kq3V8sXw2NfT6pLr9ZyH4bJd',
+    '-1hSckPAd1-cXuA3_IkdC_Oe',
+    'tab\there',
+    'ñandú ÿ',
+    'a"b\\c',
+  ])('takes the token %j, which a header carries', (token) => {
+    expect(parseCheckCli(['--url', 'http://pc:5000', '--token', token])).toMatchObject({
+      options: { token },
+    });
+  });
 
   it('keeps --url and --token over the QR when both are given', () => {
     const command = parseCheckCli([

@@ -13,6 +13,7 @@ import { corsCheck, sendPreflight, type ScanResult } from './cors_check';
 import { isJsonObject, member } from '../../src/codec/json';
 import { errorCodeOf, kindOf, productProblem, readBody } from './diagnose';
 import { CheckerHttp, type Exchange } from './http_client';
+import { nameCheck } from './name_check';
 import { qrChecks, tokenCheck } from './pairing_checks';
 import { nearTokenSecrets, scanProbes, type Expected, type ScanProbe } from './scan_probes';
 import {
@@ -26,8 +27,8 @@ import {
 export type { CheckLine, CheckOptions, CheckReport, Verdict } from './report';
 
 export const DEFAULT_UNKNOWN_CODE = 'CHECK-POS-NO-EXISTE-0000';
-/** Health, one preflight and eleven scans. */
-export const MAX_REQUESTS = 13;
+/** Health, one preflight and thirteen scans. */
+export const MAX_REQUESTS = 15;
 
 const EXPECTED_STATUS: Partial<Record<ScannerErrorCode, number[]>> = {
   [ScannerErrorCode.noAutenticado]: [401, 403],
@@ -107,12 +108,15 @@ async function runChecks(options: CheckOptions, secrets: string[]): Promise<Chec
     const client = http.appClient(
       (e) => (exchange = e),
       probe.dropToken ? ({ 'x-pairing-token': _dropped, ...rest }) => rest : undefined,
+      probe.query,
     );
     const outcome = await appScan(probe.pairing, client, probe.code);
     scans.push({ name: probe.name, exchange: exchange!, outcome });
     lines.push(scanLine(probe, exchange!, outcome));
   }
 
+  const known = scans.find((s) => s.name === 'known code')?.outcome;
+  if (known?.kind === 'product') lines.push(nameCheck(known.product.nombre));
   lines.push(corsCheck(preflight, health, scans));
   lines.push(charsetCheck(http.exchanges));
   lines.push(timeCheck(http.exchanges));
@@ -178,7 +182,7 @@ function scanLine(probe: ScanProbe, exchange: Exchange, outcome: ScanOutcome): C
     return line('pass', name, exchange, tokenNote, shows);
   }
   return line(
-    'fail',
+    probe.missed ?? 'fail',
     name,
     exchange,
     tokenNote,

@@ -4,11 +4,10 @@ import { failureNotice } from '../../src/home/scan_notices';
 import { ScannerErrorCode } from '../../src/models/scanner_exception';
 import type { ScanOutcome } from './app_view';
 import { fromService } from './blot';
-import type { CheckerHttp, Exchange } from './http_client';
+import { WEB_ORIGIN, type CheckerHttp, type Exchange } from './http_client';
 import { exchangeProblem, line, type CheckLine } from './report';
 
-/** The origin a browser running the web build sends (Expo's dev server). */
-export const WEB_ORIGIN = 'http://localhost:8081';
+export { WEB_ORIGIN };
 
 export interface ScanResult {
   name: string;

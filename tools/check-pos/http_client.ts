@@ -7,10 +7,14 @@ import {
   MAX_BODY_BYTES,
   type TransportClient,
 } from '../../src/platform/http';
-import { createNodeHttpClient } from '../node_platform/http_node';
+import { AnswerCutOff, createNodeHttpClient } from '../node_platform/http_node';
+import { fromService } from './blot';
 import type { HttpClient, HttpRequest, HttpResponse } from '../../src/platform/types';
 
 export const APP_TIME_LIMIT_MS = DEFAULT_TIMEOUT_MS;
+
+/** The origin a browser running the web build sends (Expo's dev server). */
+export const WEB_ORIGIN = 'http://localhost:8081';
 
 export interface SentRequest {
   method: 'GET' | 'POST' | 'OPTIONS';
@@ -24,7 +28,9 @@ export interface SentRequest {
 export type ExchangeFailure =
   | { kind: 'timeout'; detail: string }
   | { kind: 'network'; detail: string; code?: string }
-  | { kind: 'tooLarge'; detail: string };
+  | { kind: 'tooLarge'; detail: string }
+  /** The status line and headers came, then the connection closed before the body's end. */
+  | { kind: 'cut'; detail: string; status: number };
 
 export interface Exchange {
   request: SentRequest;
@@ -93,6 +99,7 @@ export class CheckerHttp {
   appClient(
     onExchange: (exchange: Exchange) => void,
     editHeaders: (headers: Record<string, string>) => Record<string, string> = (h) => h,
+    query = '',
   ): HttpClient {
     return {
       send: async (request: HttpRequest): Promise<HttpResponse> => {
@@ -100,13 +107,14 @@ export class CheckerHttp {
         if (url.origin !== this.origin.origin) {
           throw new CheckerLimitError(`refused to send to ${url.origin}`);
         }
-        const headers: Record<string, string> = {};
+        // The web build's browser names the page's origin; a service may answer CORS only then.
+        const headers: Record<string, string> = { origin: WEB_ORIGIN };
         for (const [name, value] of Object.entries(request.headers ?? {})) {
           headers[name.toLowerCase()] = value;
         }
         const exchange = await this.send({
           method: request.method,
-          path: url.pathname + url.search,
+          path: url.pathname + (url.search || query),
           headers: editHeaders(headers),
           body: request.body,
         });
@@ -150,13 +158,33 @@ export class CheckerHttp {
       return { kind: 'tooLarge', detail: `answer body over ${MAX_BODY_BYTES} bytes` };
     }
     if (!(error instanceof HttpError)) return networkFailure(asNodeError(error));
-    // Node ends a body cut short with an "aborted" reset; the transport with a failure of its own.
+    if (error.cause instanceof AnswerCutOff) return cutFailure(error.cause);
     const cause = error.cause === undefined ? undefined : asNodeError(error.cause);
     if (cause === undefined || cause.message === 'aborted') {
       return { kind: 'network', detail: 'connection closed before the answer ended' };
     }
     return networkFailure(cause);
   }
+}
+
+/** What arrived of an answer cut off in its body. */
+function cutFailure(cut: AnswerCutOff): ExchangeFailure {
+  const length = cut.headers['content-length'];
+  const type = cut.headers['content-type'];
+  const told = [
+    `status ${cut.status}`,
+    type === undefined ? 'no Content-Type' : `Content-Type ${fromService(JSON.stringify(type))}`,
+    length === undefined
+      ? 'no Content-Length'
+      : `Content-Length ${fromService(JSON.stringify(length))}`,
+  ];
+  const bytes = `${cut.received} ${cut.received === 1 ? 'byte' : 'bytes'}`;
+  const of = length !== undefined && /^\d+$/.test(length) ? ` of ${length}` : '';
+  return {
+    kind: 'cut',
+    status: cut.status,
+    detail: `the status line and headers came (${told.join(', ')}), then ${bytes}${of} of the body, then the connection closed`,
+  };
 }
 
 // Node's own errors come from another realm under Jest, so no instanceof.

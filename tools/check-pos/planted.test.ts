@@ -32,11 +32,14 @@ describe('check-pos against a service with one planted mistake', () => {
     return checkPos({ url: new URL(`http://127.0.0.1:${pos.port}`), token: TOKEN, code });
   };
 
-  it('passes the sound service on every check', async () => {
-    const report = await check('none', PLANTED_PRODUCT.codigo);
-    expect(objections(report)).toEqual({});
-    expect(exitCode(report)).toBe(0);
-  });
+  it.each<Mistake>(['none', 'corsOnlyWithOrigin'])(
+    'passes the sound service (%s) on every check',
+    async (mistake) => {
+      const report = await check(mistake, PLANTED_PRODUCT.codigo);
+      expect(objections(report)).toEqual({});
+      expect(exitCode(report)).toBe(0);
+    },
+  );
 
   const stale =
     /before it checked the token: a phone with a stale token is told "(Producto no encontrado|Código inválido)\." instead of "Sesión inválida — escanea el QR otra vez\.", so the clerk is never told to pair again; check X-Pairing-Token before anything else; the app shows/;
@@ -100,6 +103,69 @@ describe('check-pos against a service with one planted mistake', () => {
       { 'long code': 'fail' },
       { 'long code': /→ 413 .*the body is HTML, not JSON/ },
     ],
+    [
+      'ISO-8859-1 declared, UTF-8 sent',
+      'latin1Declared',
+      PLANTED_PRODUCT.codigo,
+      { charset: 'fail' },
+      {
+        charset:
+          /POST \/scan 200: Content-Type "application\/json; charset=ISO-8859-1" declares ISO-8859-1, but the body is UTF-8, so the app shows "….*TÃ©.*…" instead of "….*Té verde.*…"/,
+      },
+    ],
+    [
+      'a token taken in any case',
+      'tokenCaseIgnored',
+      PLANTED_PRODUCT.codigo,
+      { 'token in other case': 'fail' },
+      { 'token in other case': loose('with the letters in the other case') },
+    ],
+    [
+      'a token taken from the query string',
+      'tokenInQuery',
+      PLANTED_PRODUCT.codigo,
+      { 'token in query': 'warn' },
+      {
+        'token in query':
+          /^POST \/scan \{"codigo":"7501000000017"\} without X-Pairing-Token, the token in the query \(\?token=…\) → 200 .*the service took the token from the URL: a URL ends up in the logs/,
+      },
+    ],
+    [
+      'an empty product name',
+      'emptyName',
+      PLANTED_PRODUCT.codigo,
+      { 'product name': 'warn' },
+      {
+        'product name': /^"": the name is empty, so the notice shows only "Precio: … \| Stock: …"/,
+      },
+    ],
+    [
+      'a product name longer than a notice shows',
+      'longName',
+      PLANTED_PRODUCT.codigo,
+      { 'product name': 'warn' },
+      { 'product name': /the name has 84 characters; the notice shows about 60 before/ },
+    ],
+    [
+      'a control character in a product name',
+      'controlInName',
+      PLANTED_PRODUCT.codigo,
+      { 'product name': 'warn' },
+      {
+        'product name':
+          /^"Té verde\\u0007 20 sobres": the name holds the control character U\+0007/,
+      },
+    ],
+    [
+      'the product answer cut off after its headers',
+      'cutAfterHeaders',
+      PLANTED_PRODUCT.codigo,
+      { 'known code': 'fail' },
+      {
+        'known code':
+          /→ the status line and headers came \(status 200, Content-Type "application\/json; charset=utf-8", Content-Length "120"\), then 18 bytes of 120 of the body, then the connection closed after \d+ ms; the answer was cut off in its body: send the whole body/,
+      },
+    ],
   ])('%s: only the check made for it objects', async (_name, mistake, code, expected, texts) => {
     const report = await check(mistake, code);
     expect(objections(report)).toEqual(expected);
@@ -125,6 +191,7 @@ describe('check-pos against a service that checks the token after the code, with
       'longer token': 'fail',
       'shorter token': 'fail',
       'changed token': 'fail',
+      'token in other case': 'fail',
     });
     expect(textOf(report, 'wrong token')).toMatch(
       /the service judged the code before it checked the token: a phone with a stale token is told "Producto no encontrado\."/,

@@ -34,6 +34,11 @@ export interface CheckReport {
 /** Sent bodies longer than this are shown cut, with their size. */
 const SHOWN_BODY_CHARS = 60;
 
+/** A path as a report shows it: a query is the checker's own probe, and may hold the token. */
+export function shownPath(path: string): string {
+  return path.split('?')[0];
+}
+
 export function sentText(exchange: Exchange, tokenNote: string): string {
   const { method, path, body } = exchange.request;
   let shownBody = '';
@@ -44,7 +49,7 @@ export function sentText(exchange: Exchange, tokenNote: string): string {
         ? ` ${text.slice(0, SHOWN_BODY_CHARS)}… (${body.length} bytes)`
         : ` ${text}`;
   }
-  return `${method} ${path}${shownBody}${tokenNote}`;
+  return `${method} ${shownPath(path)}${shownBody}${tokenNote}`;
 }
 
 export function gotText(exchange: Exchange): string {
@@ -76,6 +81,9 @@ export function exchangeProblem(exchange: Exchange): string {
     return `the app gives up after ${APP_TIME_LIMIT_MS / 1000} s; the whole answer must arrive well within it`;
   }
   if (exchange.failure?.kind === 'tooLarge') return 'answer with a small JSON object';
+  if (exchange.failure?.kind === 'cut') {
+    return 'the answer was cut off in its body: send the whole body (as many bytes as Content-Length says) before closing, errors included';
+  }
   if (exchange.failure) return networkFix(exchange.failure.code);
   const read = readBody(exchange.response!);
   return read.ok ? 'the answer is not one the app expects here' : read.problem;

@@ -18,6 +18,10 @@ export interface ScanProbe {
   expected: readonly Expected[];
   /** Sends no X-Pairing-Token at all. */
   dropToken?: boolean;
+  /** Put after "/scan" (the app never sends one): "?token=…". */
+  query?: string;
+  /** The verdict when the outcome is not one that passes: fail unless told. */
+  missed?: 'warn';
   /** Statuses that pass beside the usual ones of the expected codes. */
   moreStatuses?: readonly number[];
   /** Why this outcome fails here, when the probe knows better than the general diagnosis. */
@@ -80,9 +84,24 @@ function nearTokens(token: string): NearToken[] {
       what: 'its token with the last character changed',
       means: 'a token that differs from its own',
     },
+    {
+      name: 'token in other case',
+      token: otherCase(token),
+      note: " with the token's letters in the other case",
+      what: 'its token with the letters in the other case',
+      means: 'its token in any case, which leaves far fewer tokens to guess',
+    },
   ];
-  // A one-character token has no shorter form: the app sends no scan with an empty token.
-  return near.filter((probe) => probe.token !== '');
+  // A one-character token has no shorter form: the app sends no scan with an empty token. A
+  // token without letters has no other case.
+  return near.filter((probe) => probe.token !== '' && probe.token !== token);
+}
+
+/** `text` with each letter's case turned: "aB1" gives "Ab1". */
+function otherCase(text: string): string {
+  return [...text]
+    .map((char) => (char === char.toLowerCase() ? char.toUpperCase() : char.toLowerCase()))
+    .join('');
 }
 
 function nearTokenProblem(near: NearToken, outcome: ScanOutcome): string | null {
@@ -102,8 +121,15 @@ function nearTokenProblem(near: NearToken, outcome: ScanOutcome): string | null 
  * show either: all but the last character of each is the token's own.
  */
 export function nearTokenSecrets(token: string): string[] {
-  return token.length > 1 ? [token.slice(0, -1)] : [];
+  return [
+    ...(token.length > 1 ? [token.slice(0, -1)] : []),
+    otherCase(token),
+    encodeURIComponent(token),
+  ].filter((secret) => secret !== token);
 }
+
+/** The query of the probe that sends the token in the URL instead of its header. */
+export const tokenQuery = (token: string) => `?token=${encodeURIComponent(token)}`;
 
 export interface ProbeInput {
   pairing: Pairing;
@@ -197,6 +223,22 @@ export function scanProbes({ pairing, wrongToken, known, unknown }: ProbeInput):
       dropToken: true,
     },
   );
+  probes.push({
+    name: 'token in query',
+    code: guarded,
+    pairing,
+    note: ' without X-Pairing-Token, the token in the query (?token=…)',
+    // Any refusal passes, a 404 for the path with a query included: the app never sends one.
+    expected: [ScannerErrorCode.noAutenticado, ScannerErrorCode.red],
+    dropToken: true,
+    query: tokenQuery(pairing.token),
+    missed: 'warn',
+    explain: (outcome) =>
+      pastTheToken(outcome)
+        ? 'the service took the token from the URL: a URL ends up in the logs of servers, proxies ' +
+          'and tools, token included; take the token from the X-Pairing-Token header only'
+        : null,
+  });
   for (const near of nearTokens(pairing.token)) {
     probes.push({
       name: near.name,

@@ -129,6 +129,10 @@ export async function renderPage(data: PageData): Promise<string> {
     ? '<p class="aviso">Solo este equipo alcanza esta dirección. Para emparejar un teléfono, ' +
       'inicie el POS de demostración con <code>--lan</code> (<code>npm start -- --lan</code>).</p>'
     : '<p>El teléfono debe estar en la misma red que este equipo.</p>';
+  // Served to this machine only, whatever the address it listens on: the QR holds the token.
+  const onlyHere =
+    '<p class="aviso">Esta página solo se muestra en este equipo, como la pantalla de un POS: ' +
+    'su QR lleva el token de emparejamiento.</p>';
   return `<!DOCTYPE html>
 <html lang="es">
 <head>
@@ -153,6 +157,7 @@ export async function renderPage(data: PageData): Promise<string> {
         </ol>
         <p>Dirección del POS: <b>${escapeHtml(data.address)}</b></p>
         ${reach}
+        ${onlyHere}
         <p>Texto del QR:</p>
         <code class="texto-qr">${escapeHtml(data.pairingText)}</code>
         <p>El código se conserva entre inicios; <code>--new-token</code> crea uno nuevo.</p>

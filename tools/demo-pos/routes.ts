@@ -4,6 +4,7 @@ import type { IncomingMessage } from 'node:http';
 
 import { errorAnswer, jsonAnswer, type Answer } from './answer';
 import { codeLength, MAX_CODE_LENGTH, type CatalogItem } from './catalog';
+import { isLoopbackPeer } from './peer';
 import { renderPage } from './page';
 
 export const MAX_BODY_BYTES = 16 * 1024;
@@ -89,11 +90,12 @@ export interface Routes {
   /** Whether other origins (the web build of the app) may call `path`. */
   cors(path: string): boolean;
   /**
-   * Whether the request names this service as it goes by. The page and its live list are
-   * served only then, so that a site whose name was rebound to this address cannot read them.
+   * Why the page, its script or its live list are refused to `req`, or null. They go only to
+   * this machine (a loopback peer), even with --lan, as they show the token and the scans; and
+   * only under this service's own names, so that a site whose name was rebound to this address
+   * cannot read them.
    */
-  ownName(req: IncomingMessage): boolean;
-  wrongName(): Answer;
+  pageRefusal(req: IncomingMessage): Answer | null;
 }
 
 interface Route {
@@ -142,11 +144,23 @@ export function createRoutes(site: Site): Routes {
   const wrongName = () =>
     errorAnswer(421, 'HOST_NO_ADMITIDO', 'Abra esta página con la dirección del POS.');
 
+  function pageRefusal(req: IncomingMessage): Answer | null {
+    if (!isLoopbackPeer(req.socket.remoteAddress)) {
+      return errorAnswer(
+        403,
+        'SOLO_ESTE_EQUIPO',
+        'La página del POS solo se muestra en el equipo del POS, como su pantalla.',
+      );
+    }
+    return ownName(req) ? null : wrongName();
+  }
+
   let pageHtml: Promise<string> | null = null;
 
   /** The pairing page, rendered on first request. */
   async function page(req: IncomingMessage): Promise<Answer> {
-    if (!ownName(req)) return wrongName();
+    const refusal = pageRefusal(req);
+    if (refusal) return refusal;
     pageHtml ??= renderPage({
       pairingText,
       address: `http://${advertisedHost}:${port}`,
@@ -183,15 +197,13 @@ export function createRoutes(site: Site): Routes {
         method: 'GET',
         cors: false,
         answer: (req) =>
-          ownName(req)
-            ? {
-                status: 200,
-                contentType: 'text/javascript; charset=utf-8',
-                body: liveScript,
-                headers: { 'Cache-Control': 'no-store', 'X-Content-Type-Options': 'nosniff' },
-                cors: false,
-              }
-            : wrongName(),
+          pageRefusal(req) ?? {
+            status: 200,
+            contentType: 'text/javascript; charset=utf-8',
+            body: liveScript,
+            headers: { 'Cache-Control': 'no-store', 'X-Content-Type-Options': 'nosniff' },
+            cors: false,
+          },
       },
     ],
   ]);
@@ -209,7 +221,6 @@ export function createRoutes(site: Site): Routes {
       return route.answer(req, body);
     },
     cors: (path) => routes.get(path)?.cors === true,
-    ownName,
-    wrongName,
+    pageRefusal,
   };
 }

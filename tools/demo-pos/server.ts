@@ -107,9 +107,10 @@ export async function startDemoPos(options: DemoPosOptions = {}): Promise<DemoPo
     if (body.broken) return;
 
     if (method === 'GET' && path === '/events') {
-      if (!routes.ownName(req)) {
-        send(res, routes.wrongName());
-        trail.told({ status: 421, errorCode: 'HOST_NO_ADMITIDO' });
+      const refusal = routes.pageRefusal(req);
+      if (refusal) {
+        send(res, refusal);
+        trail.told({ status: refusal.status, errorCode: refusal.errorCode });
       } else if (feed.attach(req, res, { Connection: 'close' })) {
         trail.told({ status: 200 });
       } else {

@@ -13,6 +13,7 @@ import { ScannerErrorCode } from '../../src/models/scanner_exception';
 import { MAX_BODY_BYTES as APP_MAX_ANSWER_BYTES } from '../../src/platform/http';
 import { MAX_REQUESTS } from '../check-pos/checks';
 import { parseCheckCli } from '../check-pos/main';
+import { NAME_SHOWN_CHARS } from '../check-pos/name_check';
 import { LONG_CODE_LENGTH } from '../check-pos/scan_probes';
 import { MAX_CODE_LENGTH } from '../demo-pos/catalog';
 import { parseCli, parseFault } from '../demo-pos/main';
@@ -225,6 +226,8 @@ describe('docs/pos-protocol.md', () => {
     for (const source of examples) {
       expect(source).toMatch(new RegExp(`MAX_CODE_CHARS = ${MAX_CODE_LENGTH}\\b`));
       expect(source).toMatch(new RegExp(`MAX_BODY_BYTES = ${DEMO_MAX_BODY_BYTES / 1024} \\* 1024`));
+      expect(source).toMatch(/REQUEST_SECONDS = 5\b/);
+      expect(source).toMatch(/MAX_DRAINED_BYTES = 1024 \* 1024\b/);
     }
     const said = prose(DOC);
     for (const figure of [
@@ -234,6 +237,9 @@ describe('docs/pos-protocol.md', () => {
       `sends a code of ${LONG_CODE_LENGTH} digits`,
       `The app reads at most 1 MiB (${APP_MAX_ANSWER_BYTES} bytes) of an answer's body`,
       `It sends at most ${MAX_REQUESTS} requests, one at a time`,
+      'the time for the whole request, headers and body | 5 seconds from the connection',
+      'a body over the cap but under 1 MiB, read to its end and drop',
+      `shows about ${NAME_SHOWN_CHARS} characters of a name`,
     ]) {
       expect(said).toContain(figure);
     }

@@ -14,6 +14,24 @@ import {
 } from '../../src/platform/http';
 import type { HttpResponse } from '../../src/platform/types';
 
+/**
+ * An answer cut off in its body, after its status line and headers came: what arrived, for a
+ * report to tell (the app only sees a failed exchange).
+ */
+export class AnswerCutOff extends Error {
+  override name = 'AnswerCutOff';
+
+  constructor(
+    readonly status: number,
+    readonly headers: Readonly<Record<string, string>>,
+    /** Body bytes that arrived. */
+    readonly received: number,
+    options?: { cause?: unknown },
+  ) {
+    super('Conexión cortada a mitad del cuerpo', options);
+  }
+}
+
 const nodeTransport: HttpTransport = (request, signal, maxBodyBytes) =>
   new Promise<HttpResponse>((resolve, reject) => {
     const url = new URL(request.url); // a malformed URL throws here, inside the promise
@@ -46,18 +64,21 @@ const nodeTransport: HttpTransport = (request, signal, maxBodyBytes) =>
         if (size > maxBodyBytes) fail(tooLarge());
         else chunks.push(chunk);
       });
-      answer.on('error', fail);
+      const headers: Record<string, string> = Object.create(null);
+      for (const [name, value] of Object.entries(answer.headers)) {
+        if (value !== undefined) headers[name] = Array.isArray(value) ? value.join(', ') : value;
+      }
+      const status = answer.statusCode ?? 0;
+      answer.on('error', (error) =>
+        fail(new AnswerCutOff(status, headers, size, { cause: error })),
+      );
       answer.on('end', () => {
         if (settled) return;
         settled = true;
-        const headers: Record<string, string> = Object.create(null);
-        for (const [name, value] of Object.entries(answer.headers)) {
-          if (value !== undefined) headers[name] = Array.isArray(value) ? value.join(', ') : value;
-        }
-        resolve({ status: answer.statusCode ?? 0, headers, body: concat(chunks, size) });
+        resolve({ status, headers, body: concat(chunks, size) });
       });
       answer.on('close', () => {
-        if (!answer.complete) fail(new HttpError('network', 'Conexión cortada a mitad del cuerpo'));
+        if (!answer.complete) fail(new AnswerCutOff(status, headers, size));
       });
     });
     outgoing.end(request.body === undefined ? undefined : Buffer.from(request.body));
