@@ -3,7 +3,7 @@
 import type { IncomingMessage } from 'node:http';
 
 import { createRoutes } from './routes';
-import { isLoopbackPeer } from './peer';
+import { isLoopbackPeer, isThisMachine } from './peer';
 import { seededCatalog } from './catalog';
 
 describe('a loopback peer', () => {
@@ -24,6 +24,19 @@ describe('a loopback peer', () => {
     [undefined, false],
   ])('%j is one: %s', (address, loopback) => {
     expect(isLoopbackPeer(address)).toBe(loopback);
+  });
+});
+
+describe('a connection from this machine', () => {
+  it.each([
+    [{ remoteAddress: '127.0.0.1', localAddress: '127.0.0.1' }, true],
+    [{ remoteAddress: '192.168.1.20', localAddress: '192.168.1.20' }, true],
+    [{ remoteAddress: '::ffff:192.168.1.20', localAddress: '192.168.1.20' }, true],
+    [{ remoteAddress: '192.168.1.30', localAddress: '192.168.1.20' }, false],
+    [{ remoteAddress: '', localAddress: '' }, false],
+    [{ remoteAddress: undefined, localAddress: undefined }, false],
+  ])('%j: %s', (socket, here) => {
+    expect(isThisMachine(socket)).toBe(here);
   });
 });
 
@@ -48,7 +61,7 @@ describe('the demo POS started with --lan, asked from another machine', () => {
       method: 'GET',
       url: path,
       headers: { host: '192.168.1.20:5000' },
-      socket: { remoteAddress: peer },
+      socket: { remoteAddress: peer, localAddress: '192.168.1.20' },
     }) as unknown as IncomingMessage;
   const noBody = { bytes: Buffer.alloc(0), tooLarge: false, broken: false };
 
@@ -71,6 +84,8 @@ describe('the demo POS started with --lan, asked from another machine', () => {
     expect(String(page.body)).toContain('Esta página solo se muestra en este equipo');
     expect((await routes.answer(from('::1', '/live.js'), '/live.js', noBody)).status).toBe(200);
     expect(routes.pageRefusal(from('::ffff:127.0.0.1', '/events'))).toBeNull();
+    // The PC opening the address it printed for the phones: its own LAN address on both ends.
+    expect((await routes.answer(from('192.168.1.20', '/'), '/', noBody)).status).toBe(200);
   });
 
   it('still answers scans and health checks from the phones on the network', async () => {

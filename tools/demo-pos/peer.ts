@@ -8,3 +8,17 @@ export function isLoopbackPeer(address: string | undefined): boolean {
   const v4 = address.toLowerCase().replace(/^::ffff:/, '');
   return /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(v4) || v4 === '::1';
 }
+
+/**
+ * Whether a connection comes from this machine: a loopback peer, or one that reached this
+ * machine's own address from that same address (the PC opening the page it printed for --lan).
+ */
+export function isThisMachine(socket: {
+  remoteAddress?: string | undefined;
+  localAddress?: string | undefined;
+}): boolean {
+  if (isLoopbackPeer(socket.remoteAddress)) return true;
+  const plain = (address: string | undefined) => address?.toLowerCase().replace(/^::ffff:/, '');
+  const remote = plain(socket.remoteAddress);
+  return remote !== undefined && remote !== '' && remote === plain(socket.localAddress);
+}

@@ -4,7 +4,7 @@ import type { IncomingMessage } from 'node:http';
 
 import { errorAnswer, jsonAnswer, type Answer } from './answer';
 import { codeLength, MAX_CODE_LENGTH, type CatalogItem } from './catalog';
-import { isLoopbackPeer } from './peer';
+import { isThisMachine } from './peer';
 import { renderPage } from './page';
 
 export const MAX_BODY_BYTES = 16 * 1024;
@@ -145,7 +145,7 @@ export function createRoutes(site: Site): Routes {
     errorAnswer(421, 'HOST_NO_ADMITIDO', 'Abra esta página con la dirección del POS.');
 
   function pageRefusal(req: IncomingMessage): Answer | null {
-    if (!isLoopbackPeer(req.socket.remoteAddress)) {
+    if (!isThisMachine(req.socket)) {
       return errorAnswer(
         403,
         'SOLO_ESTE_EQUIPO',
