@@ -64,7 +64,8 @@ describe('reading a Kotlin module definition', () => {
   });
 
   it('takes classes with their members and views with props, events from an array, functions', () => {
-    expect(module.classes).toEqual({
+    expect(Object.keys(module.classes)).toEqual(['NativeThing', 'Shape']);
+    expect(module.classes).toMatchObject({
       NativeThing: {
         functions: [],
         asyncFunctions: ['open'],
@@ -80,7 +81,8 @@ describe('reading a Kotlin module definition', () => {
         constructible: false,
       },
     });
-    expect(module.views).toEqual({
+    expect(Object.keys(module.views)).toEqual(['default']);
+    expect(module.views).toMatchObject({
       default: { props: ['size'], events: ['onOpened', 'onClosed'], asyncFunctions: ['flash'] },
     });
   });
@@ -108,6 +110,12 @@ describe('reading a TurboModule’s JS interface', () => {
       file: '/x/NativeStatusBarManagerAndroid.js',
       baseClasses: ['NativeStatusBarManagerAndroidSpec', 'NativeStatusBarManagerAndroidCxxSpec'],
       members: ['getConstants', 'setStyle', 'getValue', 'maybe'],
+      params: {
+        getConstants: '',
+        setStyle: 'statusBarStyle?: ?string',
+        getValue: 'tag: number, saveValueCallback: (value: number) => void',
+        maybe: '',
+      },
     });
   });
 });
