@@ -137,13 +137,26 @@ describe('a TurboModule’s methods, from its interface and the classes that imp
        }
        class Other { public void close() {} }`,
     );
+    write(
+      'lib/js/NativeSolo.ts',
+      `export interface Spec extends TurboModule { ping(): void; helper(a: number): void; pong(): void; }
+       export default TurboModuleRegistry.get<Spec>('Solo');`,
+    );
+    write(
+      'lib/android/src/main/SoloModule.kt',
+      `class SoloModule(context: ReactApplicationContext) : NativeSoloSpec(context) {
+         override fun ping() {}
+         private fun helper(a: Double) {}
+         companion object { fun pong() {} }
+       }`,
+    );
     write('registry.cpp', '');
   });
   afterAll(() => rmSync(root, { recursive: true, force: true }));
 
   it('counts a method only where every implementation has it, and no private helper', () => {
     const modules = readTurboModules(
-      [join(root, 'lib/js/NativeThing.ts')],
+      [join(root, 'lib/js/NativeThing.ts'), join(root, 'lib/js/NativeSolo.ts')],
       {
         jvmDirs: [join(root, 'lib/android')],
         cxxDirs: [],
@@ -156,5 +169,7 @@ describe('a TurboModule’s methods, from its interface and the classes that imp
     expect(modules.Thing.shapes).toEqual({
       open: { params: ['name', 'mode'], required: 2, most: 2, by: 'jvm' },
     });
+    // Neither the class's private helper nor its companion's function is the module's.
+    expect(modules.Solo.methods).toEqual(['ping']);
   });
 });
