@@ -18,6 +18,7 @@ import type { EventLoop } from './loop';
 import { assertDefined, asyncNative, checkCall, guarded, type Guard } from './members';
 import { invoke, type ExpoClassModel, type ExpoModuleModel } from './model';
 import type { NativeManifest } from './types';
+import { viewPropsCheck } from './view_props';
 
 interface ExpoContext {
   loop: EventLoop;
@@ -251,6 +252,15 @@ export function installExpo(
 ): void {
   const { manifest } = context;
   checkExpoModels(manifest, models);
+  for (const [name, defined] of Object.entries(manifest.expo)) {
+    for (const [viewName, view] of Object.entries(defined.views)) {
+      const suffix = viewName === DEFAULT_VIEW ? '' : `_${viewName}`;
+      context.fabric.checkProps(
+        `ViewManagerAdapter_${name}${suffix}`,
+        viewPropsCheck(name, view, context.faults),
+      );
+    }
+  }
   // The views exist on the native side whether or not the bundle has asked for their module.
   for (const [name, model] of Object.entries(models)) {
     for (const [viewName, view] of Object.entries(model.views ?? {})) {
