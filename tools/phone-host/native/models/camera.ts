@@ -17,6 +17,7 @@
 import type { ShadowNode } from '../fabric';
 import type { ExpoModuleModel, ExpoViewModel, ModelContext } from '../model';
 import type { PermissionState } from '../types';
+import type { Follows } from '../../manifest/follows';
 
 export type Facing = 'back' | 'front';
 
@@ -400,3 +401,30 @@ export class CameraModel {
     };
   }
 }
+
+/** The Kotlin and Java this model follows, fingerprinted in manifest/fingerprints.json. */
+export const FOLLOWS: Follows = {
+  'expo-camera/android/src/main/java/expo/modules/camera/CameraViewModule.kt': [
+    'CameraViewModule.definition',
+    'cameraEvents',
+  ],
+  'expo-camera/android/src/main/java/expo/modules/camera/ExpoCameraView.kt': [
+    'ExpoCameraView.recreateCamera',
+    'ExpoCameraView.createCamera',
+    'ExpoCameraView.configureAndBindCamera',
+    'ExpoCameraView.createImageAnalyzer',
+    'ExpoCameraView.observeCameraState',
+    'ExpoCameraView.resumePreview',
+    'ExpoCameraView.pausePreview',
+    'ExpoCameraView.onBarcodeScanned',
+    'ExpoCameraView.cleanupCamera',
+  ],
+  'expo-camera/android/src/main/java/expo/modules/camera/analyzers/BarcodeAnalyzer.kt': [
+    'BarcodeAnalyzer.analyze',
+  ],
+  'expo-camera/android/src/main/java/expo/modules/camera/records/CameraRecords.kt': [
+    'BarcodeType.mapFormatToString',
+  ],
+  'expo-modules-core/android/src/main/java/expo/modules/adapters/react/permissions/PermissionsService.kt':
+    ['PermissionsService.getPermissionsWithPromise', 'PermissionsService.askForPermissions'],
+};

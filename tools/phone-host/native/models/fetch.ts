@@ -13,6 +13,7 @@ import { nativeOf } from '../expo_core';
 import { codedError } from '../members';
 import type { Emitter, ExpoClassModel, ExpoModuleModel, ModelContext } from '../model';
 import type { HostHttp } from '../types';
+import type { Follows } from '../../manifest/follows';
 
 // NativeResponse's ResponseState.
 const State = {
@@ -410,3 +411,19 @@ function resolveLocation(location: string, from: string): string | null {
   if (location.startsWith('/')) return `${scheme}//${authority}${location}`;
   return `${scheme}//${authority}${path.replace(/[^/]*$/, '')}${location}`;
 }
+
+/** The Kotlin and Java this model follows, fingerprinted in manifest/fingerprints.json. */
+export const FOLLOWS: Follows = {
+  'expo/android/src/main/java/expo/modules/fetch/NativeRequest.kt': [
+    'METHODS_REQUIRING_BODY',
+    'NativeRequest.start',
+    'NativeRequest.cancel',
+  ],
+  'expo/android/src/main/java/expo/modules/fetch/NativeResponse.kt': ['NativeResponse'],
+  'expo/android/src/main/java/expo/modules/fetch/RequestUtils.kt': ['toHeaders'],
+  'expo/android/src/main/java/expo/modules/fetch/ExpoFetchModule.kt': [
+    'ExpoFetchModule.definition',
+  ],
+  'react-native/ReactAndroid/src/main/java/com/facebook/react/modules/network/OkHttpClientProvider.kt':
+    ['OkHttpClientProvider.createClientBuilder'],
+};

@@ -1,6 +1,7 @@
 // Expo's modules for the system around the app: the splash screen, the orientation lock, the
 // vibrator, fonts and assets. Each keeps what the app asked, for the tests to read.
 import type { ExpoModuleModel } from '../model';
+import type { Follows } from '../../manifest/follows';
 
 /** Where AssetModule keeps downloaded assets: the app's cache folder. */
 const CACHE = 'file:///data/user/0/com.sistemastorvo.torvoscanner/cache';
@@ -59,3 +60,15 @@ export class SystemState {
     };
   }
 }
+
+/** The Kotlin and Java this model follows, fingerprinted in manifest/fingerprints.json. */
+export const FOLLOWS: Follows = {
+  'expo-screen-orientation/android/src/main/java/expo/modules/screenorientation/ScreenOrientationModule.kt':
+    ['ScreenOrientationModule."lockAsync"'],
+  'expo-haptics/android/src/main/java/expo/modules/haptics/HapticsModule.kt': [
+    'HapticsModule."impactAsync"',
+  ],
+  'expo-asset/android/src/main/java/expo/modules/asset/AssetModule.kt': [
+    'AssetModule."downloadAsync"',
+  ],
+};
