@@ -150,13 +150,27 @@ describe('a TurboModule’s methods, from its interface and the classes that imp
          companion object { fun pong() {} }
        }`,
     );
+    // Made by the library's package; a class that no package names is not on the phone.
+    write(
+      'lib/android/src/main/ThingPackage.kt',
+      'class ThingPackage { fun make(c: Ctx) = listOf(ThingModule(c), SoloModule(c)) }',
+    );
+    write(
+      'lib/js/NativeTimer.ts',
+      `export interface Spec extends TurboModule { createTimer(id: number): void; }
+       export default TurboModuleRegistry.get<Spec>('Timer');`,
+    );
+    write(
+      'lib/android/src/main/TimerModule.kt',
+      'class TimerModule(c: Ctx) : NativeTimerSpec(c) { override fun createTimer(id: Double) {} }',
+    );
     write('registry.cpp', '');
   });
   afterAll(() => rmSync(root, { recursive: true, force: true }));
 
-  it('counts a method only where every implementation has it, and no private helper', () => {
+  it('counts a method only where every implementation has it, no private helper, no module no package makes', () => {
     const modules = readTurboModules(
-      [join(root, 'lib/js/NativeThing.ts'), join(root, 'lib/js/NativeSolo.ts')],
+      ['Thing', 'Solo', 'Timer'].map((name) => join(root, `lib/js/Native${name}.ts`)),
       {
         jvmDirs: [join(root, 'lib/android')],
         cxxDirs: [],
@@ -171,5 +185,6 @@ describe('a TurboModule’s methods, from its interface and the classes that imp
     });
     // Neither the class's private helper nor its companion's function is the module's.
     expect(modules.Solo.methods).toEqual(['ping']);
+    expect(modules.Timer).toBeUndefined();
   });
 });

@@ -8,7 +8,7 @@ import { basename, relative } from 'node:path';
 
 import { specParams, turboShape, type CallShape } from './call_shapes';
 import { jvmClasses, type JvmMethod } from './jvm_classes';
-import { closingBracket, readSource, sourceFiles } from './source_text';
+import { blankComments, closingBracket, readSource, sourceFiles } from './source_text';
 
 export interface TurboInterface {
   name: string;
@@ -119,6 +119,8 @@ function memberSignatures(body: string): MemberSignature[] {
 
 interface Implementation {
   file: string;
+  /** The implementing class, for a Java or Kotlin one. */
+  className?: string;
   methods: Set<string>;
   /** Parameters by method, for a module older than codegen (its shapes come from Java). */
   legacyShapes?: Record<string, CallShape>;
@@ -199,8 +201,10 @@ function indexAndroid(sources: AndroidSources, nodeModules: string): AndroidInde
   const add = (baseClass: string, implementation: Implementation) =>
     byBaseClass.set(baseClass, [...(byBaseClass.get(baseClass) ?? []), implementation]);
   const legacy = new Map<string, Implementation>();
+  const texts = new Map<string, string>();
   for (const file of sources.jvmDirs.flatMap((dir) => sourceFiles(dir, ['.kt', '.java']))) {
     const text = readFileSync(file, 'utf8');
+    texts.set(relative(nodeModules, file), text);
     // Most files are no module: only those that name a codegen base class or `@ReactMethod` are parsed.
     if (!/\bNative\w+Spec\b|@ReactMethod/.test(text)) continue;
     const at = relative(nodeModules, file);
@@ -209,7 +213,7 @@ function indexAndroid(sources: AndroidSources, nodeModules: string): AndroidInde
       for (const base of declared.bases.filter((name) => CODEGEN_BASE.test(name))) {
         // The old architecture's generated base classes declare the methods abstract; skip them.
         if (basename(file).startsWith(base)) continue;
-        add(base, { file: at, methods: methodNames(declared.methods) });
+        add(base, { file: at, className: declared.name, methods: methodNames(declared.methods) });
       }
     }
     const annotated = classes.flatMap((declared) =>
@@ -222,14 +226,37 @@ function indexAndroid(sources: AndroidSources, nodeModules: string): AndroidInde
     const methods = new Set(annotated.map((method) => method.name));
     const all = classes.flatMap((declared) => declared.methods);
     if (all.some((method) => method.name === 'getConstants')) methods.add('getConstants');
+    const owner = classes.find((declared) => declared.methods.some((m) => m.reactMethod));
     legacy.set(name, {
       file: at,
+      className: owner?.name,
       methods,
       legacyShapes: Object.fromEntries(
         annotated.map((method) => [method.name, reactMethodShape(method)]),
       ),
       constants: legacyConstants(source),
     });
+  }
+  // A Java or Kotlin module is on the phone only when a package makes it: some other file names
+  // its class (TimingModule implements a spec that no bridgeless package registers).
+  const classNames = new Set(
+    [...byBaseClass.values(), ...legacy.values()].flat().flatMap((i) => i.className ?? []),
+  );
+  const namedIn = new Map<string, Set<string>>();
+  for (const [file, text] of texts) {
+    for (const [word] of blankComments(text).matchAll(/\b[A-Z]\w*/g)) {
+      if (classNames.has(word)) namedIn.set(word, (namedIn.get(word) ?? new Set()).add(file));
+    }
+  }
+  const unregistered = ({ className, file }: Implementation) =>
+    className !== undefined && ![...(namedIn.get(className) ?? [])].some((other) => other !== file);
+  for (const [base, implementations] of byBaseClass) {
+    const kept = implementations.filter((implementation) => !unregistered(implementation));
+    if (kept.length > 0) byBaseClass.set(base, kept);
+    else byBaseClass.delete(base);
+  }
+  for (const [name, implementation] of legacy) {
+    if (unregistered(implementation)) legacy.delete(name);
   }
   const registry = readSource(sources.cxxRegistry);
   const registered = new Set([...registry.matchAll(/(\w+)::kModuleName/g)].map((m) => m[1]));
