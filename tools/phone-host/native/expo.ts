@@ -334,7 +334,16 @@ export function installExpo(
   };
   assertDefined(guard, [...Object.keys(members), ...Object.keys(properties)]);
   const expo = {} as Record<string, unknown>;
-  Object.assign(expo, members);
+  for (const [name, value] of Object.entries(members)) {
+    const shape = core.shapes[name];
+    expo[name] =
+      shape === undefined
+        ? value
+        : (...args: unknown[]) => {
+            checkCall(context.faults, 'expo', name, shape, args);
+            return (value as (...values: unknown[]) => unknown)(...args);
+          };
+  }
   for (const [name, get] of Object.entries(properties)) Object.defineProperty(expo, name, { get });
   Object.defineProperty(global, 'expo', { value: guarded(expo, guard), configurable: true });
 }
