@@ -1,18 +1,49 @@
 // Kotlin and Java read with tree-sitter's grammars, where a regex would have to guess: which
 // `fun` belongs to which class, a lambda's parameters and their types, a function's body.
-import Parser from 'tree-sitter';
-import Kotlin from '@tree-sitter-grammars/tree-sitter-kotlin';
-import Java from 'tree-sitter-java';
+import type Parser from 'tree-sitter';
 
 export type SyntaxNode = Parser.SyntaxNode;
 
-const parsers = new Map<string, Parser>();
+type Language = 'kotlin' | 'java';
 
-function parserFor(language: 'kotlin' | 'java'): Parser {
+interface Loaded {
+  parsers: Map<Language, Parser>;
+  make(language: Language): Parser;
+}
+
+// Jest runs each test file's modules afresh, with a `process` of its own, but a native addon is
+// loaded once per process: a second copy of tree-sitter's wrapper over the same binding reads
+// nodes wrongly. So the one loaded first is kept on `util`, a core module Jest shares as it is.
+const LOADED = Symbol.for('phone-host.tree-sitter');
+
+function loaded(): Loaded {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const holder = require('node:util') as Record<symbol, Loaded | undefined>;
+  holder[LOADED] ??= (() => {
+    /* eslint-disable @typescript-eslint/no-require-imports */
+    const TreeSitter = require('tree-sitter') as typeof Parser;
+    const grammars: Record<Language, unknown> = {
+      kotlin: require('@tree-sitter-grammars/tree-sitter-kotlin'),
+      java: require('tree-sitter-java'),
+    };
+    /* eslint-enable @typescript-eslint/no-require-imports */
+    return {
+      parsers: new Map(),
+      make: (language) => {
+        const parser = new TreeSitter();
+        parser.setLanguage(grammars[language] as Parser.Language);
+        return parser;
+      },
+    };
+  })();
+  return holder[LOADED];
+}
+
+function parserFor(language: Language): Parser {
+  const { parsers, make } = loaded();
   let parser = parsers.get(language);
   if (parser === undefined) {
-    parser = new Parser();
-    parser.setLanguage((language === 'kotlin' ? Kotlin : Java) as Parser.Language);
+    parser = make(language);
     parsers.set(language, parser);
   }
   return parser;
