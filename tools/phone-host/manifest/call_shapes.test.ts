@@ -153,7 +153,7 @@ describe('a TurboModule’s methods, from its interface and the classes that imp
     // Made by the library's package; a class that no package names is not on the phone.
     write(
       'lib/android/src/main/ThingPackage.kt',
-      'class ThingPackage { fun make(c: Ctx) = listOf(ThingModule(c), SoloModule(c)) }',
+      'class ThingPackage { fun make(c: Ctx) = listOf(ThingModule(c), SoloModule(c), OldModule(c)) }',
     );
     write(
       'lib/js/NativeTimer.ts',
@@ -163,6 +163,16 @@ describe('a TurboModule’s methods, from its interface and the classes that imp
     write(
       'lib/android/src/main/TimerModule.kt',
       'class TimerModule(c: Ctx) : NativeTimerSpec(c) { override fun createTimer(id: Double) {} }',
+    );
+    // Older than codegen: its `@ReactMethod`s are what JavaScript may call.
+    write(
+      'lib/android/src/main/OldModule.java',
+      `@ReactModule(name = OldModule.NAME)
+       class OldModule extends ReactContextBaseJavaModule {
+         static final String NAME = "Old";
+         @ReactMethod public void fetch(String key, Promise promise) {}
+         public void notExposed() {}
+       }`,
     );
     write('registry.cpp', '');
   });
@@ -186,5 +196,9 @@ describe('a TurboModule’s methods, from its interface and the classes that imp
     // Neither the class's private helper nor its companion's function is the module's.
     expect(modules.Solo.methods).toEqual(['ping']);
     expect(modules.Timer).toBeUndefined();
+    expect(modules.Old).toMatchObject({
+      methods: ['fetch'],
+      shapes: { fetch: { params: ['key'], required: 1, most: 1, by: 'jvm' } },
+    });
   });
 });

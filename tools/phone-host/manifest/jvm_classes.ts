@@ -12,8 +12,8 @@ import {
 
 export interface JvmMethod {
   name: string;
-  /** Its parameters' type names, in order. */
-  paramTypes: string[];
+  /** Its parameters' names and type names, in order. */
+  params: { name: string; type: string }[];
   /** Marked `@ReactMethod`, as a module older than codegen marks what JavaScript may call. */
   reactMethod: boolean;
 }
@@ -73,8 +73,11 @@ function kotlinMethods(body: SyntaxNode): JvmMethod[] {
     .filter((fun) => !['private', 'internal'].some((hidden) => hasModifier(fun, hidden)))
     .map((fun) => ({
       name: declaredName(fun) ?? '',
-      paramTypes: childrenOf(childOf(fun, 'function_value_parameters') ?? fun, 'parameter').map(
-        (param) => lastName(param.namedChildren[1]?.text ?? ''),
+      params: childrenOf(childOf(fun, 'function_value_parameters') ?? fun, 'parameter').map(
+        (param) => ({
+          name: param.namedChildren[0]?.text ?? '',
+          type: lastName(param.namedChildren[1]?.text ?? ''),
+        }),
       ),
       reactMethod: annotatedReactMethod(fun),
     }));
@@ -88,10 +91,12 @@ function javaMethods(body: SyntaxNode): JvmMethod[] {
     })
     .map((method) => ({
       name: method.childForFieldName('name')?.text ?? '',
-      paramTypes: childrenOf(
-        method.childForFieldName('parameters') ?? method,
-        'formal_parameter',
-      ).map((param) => lastName(param.childForFieldName('type')?.text ?? '')),
+      params: childrenOf(method.childForFieldName('parameters') ?? method, 'formal_parameter').map(
+        (param) => ({
+          name: param.childForFieldName('name')?.text ?? '',
+          type: lastName(param.childForFieldName('type')?.text ?? ''),
+        }),
+      ),
       reactMethod: annotatedReactMethod(method),
     }));
 }

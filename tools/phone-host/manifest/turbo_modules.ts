@@ -137,9 +137,8 @@ function methodNames(methods: readonly JvmMethod[]): Set<string> {
 
 /** A `@ReactMethod`'s shape: JavaTurboModule wants every Java parameter but the promise. */
 function reactMethodShape(method: JvmMethod): CallShape {
-  const params =
-    method.paramTypes.at(-1) === 'Promise' ? method.paramTypes.slice(0, -1) : method.paramTypes;
-  const names = params.map((type, i) => `${i}: ${type}`);
+  const promised = method.params.at(-1)?.type === 'Promise';
+  const names = (promised ? method.params.slice(0, -1) : method.params).map((param) => param.name);
   return { params: names, required: names.length, most: names.length, by: 'jvm' };
 }
 
