@@ -2,28 +2,34 @@
 // each of its classes and each of its views gives JavaScript. expo-modules-core builds the JS
 // objects from these same calls (ModuleDefinitionBuilder, ClassComponentBuilder,
 // ViewDefinitionBuilder in expo-modules-core/android/src/main/java/expo/modules/kotlin).
+import { readFileSync } from 'node:fs';
 import { relative } from 'node:path';
 
-import { DEFAULT_VIEW } from './view_names';
+import { expoShape, typeName, type CallShape } from './call_shapes';
 import {
-  closingBracket,
-  readSource,
-  sourceFiles,
-  stringLiterals,
-  topLevelCalls,
-  type Call,
-} from './source_text';
+  childOf,
+  childrenOf,
+  descendants,
+  parseSource,
+  plainString,
+  type SyntaxNode,
+} from './kotlin_syntax';
+import { readSource, sourceFiles, stringLiterals } from './source_text';
+import { DEFAULT_VIEW } from './view_names';
 
 export interface ExpoMembers {
   functions: string[];
   asyncFunctions: string[];
   properties: string[];
   constants: string[];
+  /** Each function's parameters, by name; null where the Kotlin does not write their types. */
+  shapes: Record<string, CallShape | null>;
 }
 
 export interface ExpoClass extends ExpoMembers {
   /** The class has a `Constructor`, so JavaScript may call `new`. */
   constructible: boolean;
+  constructorShape: CallShape | null;
 }
 
 export interface ExpoView {
@@ -32,6 +38,7 @@ export interface ExpoView {
   events: string[];
   /** The view's functions, which reach JavaScript through the module's `ViewPrototypes`. */
   asyncFunctions: string[];
+  shapes: Record<string, CallShape | null>;
 }
 
 export interface ExpoModule extends ExpoMembers {
@@ -47,20 +54,6 @@ export interface ExpoModule extends ExpoMembers {
 }
 
 export { DEFAULT_VIEW } from './view_names';
-
-const MEMBER_CALLS = new Set([
-  'Name',
-  'Function',
-  'AsyncFunction',
-  'Property',
-  'Constant',
-  'Constants',
-  'Events',
-  'Class',
-  'View',
-  'Prop',
-  'Constructor',
-]);
 
 /** String values of `val X = "..."` and `val xs = arrayOf("...")` in a module's own sources. */
 interface Names {
@@ -82,62 +75,128 @@ function namesIn(sources: readonly string[]): Names {
   return { strings, arrays };
 }
 
-/** The names a call's arguments give: literals, or constants and arrays declared by name. */
-function argNames(args: string, names: Names): string[] {
-  const out: string[] = [];
-  for (const raw of splitArgs(args)) {
-    const arg = raw.trim();
-    const literal = /^"([^"]*)"$/.exec(arg);
-    if (literal) {
-      out.push(literal[1]);
-      continue;
+/** A call in a definition block: `Name<T>(args) { lambda }`, `AsyncFunction("x") Coroutine { }`. */
+interface DefinitionCall {
+  name: string;
+  typeArgs: SyntaxNode[];
+  args: SyntaxNode[];
+  lambda: SyntaxNode | null;
+}
+
+function lambdaOf(node: SyntaxNode | undefined): SyntaxNode | null {
+  if (node === undefined) return null;
+  if (node.type === 'lambda_literal') return node;
+  return node.type === 'annotated_lambda' ? (childOf(node, 'lambda_literal') ?? null) : null;
+}
+
+function definitionCall(node: SyntaxNode): DefinitionCall | null {
+  if (node.type === 'infix_expression') {
+    // `AsyncFunction("x") Coroutine { … }`
+    const [call, , lambda] = node.namedChildren;
+    const found = call === undefined ? null : definitionCall(call);
+    return found && { ...found, lambda: lambdaOf(lambda) ?? found.lambda };
+  }
+  if (node.type !== 'call_expression') return null;
+  const [callee] = node.namedChildren;
+  const lambda = lambdaOf(childOf(node, 'annotated_lambda'));
+  if (callee.type === 'identifier') {
+    const args = childOf(node, 'value_arguments');
+    return {
+      name: callee.text,
+      typeArgs: childrenOf(childOf(node, 'type_arguments') ?? node, 'type_projection').map(
+        (projection) => projection.namedChildren[0],
+      ),
+      args: args ? childrenOf(args, 'value_argument').map((arg) => arg.namedChildren.at(-1)!) : [],
+      lambda,
+    };
+  }
+  if (callee.type === 'call_expression') {
+    const inner = definitionCall(callee);
+    return inner && { ...inner, lambda: lambda ?? inner.lambda };
+  }
+  // `AsyncFunction("x") { … }.runOnQueue(Queues.MAIN)`
+  if (callee.type === 'navigation_expression') return definitionCall(callee.namedChildren[0]);
+  return null;
+}
+
+/** The calls that stand as statements of a definition's lambda, in order. */
+function callsIn(lambda: SyntaxNode | null): DefinitionCall[] {
+  if (lambda === null) return [];
+  return lambda.namedChildren
+    .map((statement) => definitionCall(statement))
+    .filter((call): call is DefinitionCall => call !== null && MEMBER_CALLS.has(call.name));
+}
+
+const MEMBER_CALLS = new Set([
+  'Name',
+  'Function',
+  'AsyncFunction',
+  'Property',
+  'Constant',
+  'Constants',
+  'Events',
+  'Class',
+  'View',
+  'Prop',
+  'Constructor',
+]);
+
+/** The names an argument gives: a literal, or a constant or array declared by name. */
+function argNames(arg: SyntaxNode, names: Names): string[] {
+  const literal = plainString(arg);
+  if (literal !== undefined) return [literal];
+  const ident =
+    arg.type === 'identifier'
+      ? arg.text
+      : arg.type === 'navigation_expression'
+        ? arg.namedChildren.at(-1)?.text
+        : undefined;
+  if (ident === undefined) return [];
+  const text = names.strings.get(ident);
+  return [...(names.arrays.get(ident) ?? []), ...(text === undefined ? [] : [text])];
+}
+
+const firstName = (call: DefinitionCall, names: Names): string | undefined =>
+  call.args.length > 0 ? argNames(call.args[0], names)[0] : undefined;
+
+/** `Foo::class` as an argument: `Foo`. */
+function classLiteral(arg: SyntaxNode): string | undefined {
+  if (arg.type !== 'navigation_expression') return undefined;
+  const [type, member] = arg.namedChildren;
+  return member?.text === 'class' ? type.text.split('.').pop() : undefined;
+}
+
+function members(calls: readonly DefinitionCall[], names: Names, owner?: string): ExpoMembers {
+  const out: ExpoMembers = {
+    functions: [],
+    asyncFunctions: [],
+    properties: [],
+    constants: [],
+    shapes: {},
+  };
+  for (const call of calls) {
+    const name = firstName(call, names);
+    if (name === undefined) continue;
+    if (call.name === 'Property') out.properties.push(name);
+    else if (call.name === 'Constant') out.constants.push(name);
+    else if (call.name === 'Function' || call.name === 'AsyncFunction') {
+      const async = call.name === 'AsyncFunction';
+      (async ? out.asyncFunctions : out.functions).push(name);
+      out.shapes[name] = expoShape(call.lambda, call.typeArgs, { async, owner });
     }
-    const ident = /^(?:[A-Za-z_][\w]*\.)*([A-Za-z_]\w*)$/.exec(arg)?.[1];
-    if (ident === undefined) continue;
-    const array = names.arrays.get(ident);
-    if (array) out.push(...array);
-    const text = names.strings.get(ident);
-    if (text !== undefined) out.push(text);
   }
   return out;
 }
 
-function splitArgs(args: string): string[] {
-  const parts: string[] = [];
-  let depth = 0;
-  let start = 0;
-  for (let i = 0; i < args.length; i++) {
-    const char = args[i];
-    if ('([{'.includes(char)) depth++;
-    else if (')]}'.includes(char)) depth--;
-    else if (char === ',' && depth === 0) {
-      parts.push(args.slice(start, i));
-      start = i + 1;
-    }
-  }
-  parts.push(args.slice(start));
-  return parts;
-}
-
-const firstName = (call: Call, names: Names) => argNames(call.args, names)[0];
-
-function members(calls: readonly Call[], names: Names): ExpoMembers {
-  const pick = (kind: string) =>
-    calls
-      .filter((call) => call.name === kind)
-      .map((call) => firstName(call, names))
-      .filter((name): name is string => name !== undefined);
-  return {
-    functions: pick('Function'),
-    asyncFunctions: pick('AsyncFunction'),
-    properties: pick('Property'),
-    constants: pick('Constant'),
-  };
-}
-
 /** `Class(NativeResponse::class)` is named `NativeResponse`; `Class("Picture", …)` `Picture`. */
-function className(call: Call, names: Names): string | undefined {
-  return firstName(call, names) ?? /(\w+)::class/.exec(call.args)?.[1];
+function className(call: DefinitionCall, names: Names): string | undefined {
+  return firstName(call, names) ?? (call.args[0] && classLiteral(call.args[0]));
+}
+
+/** The Kotlin type a class or view definition is of: `Class("P", PictureRef::class)`. */
+function definedType(call: DefinitionCall): string | undefined {
+  const literal = call.args.map(classLiteral).find((name) => name !== undefined);
+  return literal ?? typeName(call.typeArgs[0]);
 }
 
 /** Parses the module whose `definition()` is in `source`; null when it has none. */
@@ -147,50 +206,58 @@ export function parseExpoModule(
   fallbackName: string,
   names: Names,
 ): ExpoModule | null {
-  const definition = /\bModuleDefinition\s*\{/.exec(source);
-  if (definition === null) return null;
-  const open = definition.index + definition[0].length - 1;
-  const close = closingBracket(source, open);
-  if (close < 0) return null;
-  const block = source.slice(open + 1, close);
-  const calls = topLevelCalls(block, MEMBER_CALLS);
-  const nameCall = calls.find((call) => call.name === 'Name');
+  const [definition] = descendants(
+    parseSource(source, file),
+    (node) => node.type === 'call_expression' && node.namedChildren[0]?.text === 'ModuleDefinition',
+  );
+  if (definition === undefined) return null;
+  const calls = callsIn(lambdaOf(childOf(definition, 'annotated_lambda')));
+  const of = (kind: string) => calls.filter((call) => call.name === kind);
+  const nameCall = of('Name')[0];
   const module: ExpoModule = {
     name: (nameCall && firstName(nameCall, names)) ?? fallbackName,
     file,
     ...members(calls, names),
-    dynamicConstants: calls.some((call) => call.name === 'Constants'),
-    events: calls
-      .filter((call) => call.name === 'Events')
-      .flatMap((call) => argNames(call.args, names)),
+    dynamicConstants: of('Constants').length > 0,
+    events: of('Events').flatMap((call) => call.args.flatMap((arg) => argNames(arg, names))),
     classes: {},
     views: {},
   };
   // `Constants("a" to 1, …)` names its keys; the block form does not.
-  for (const call of calls.filter((c) => c.name === 'Constants' && c.body === null)) {
-    module.constants.push(...[...call.args.matchAll(/"([^"]+)"\s+to\b/g)].map((match) => match[1]));
+  for (const call of of('Constants')) {
+    for (const arg of call.args) {
+      const key = arg.type === 'infix_expression' ? plainString(arg.namedChildren[0]) : undefined;
+      if (key !== undefined) module.constants.push(key);
+    }
   }
-  for (const call of calls.filter((c) => c.name === 'Class')) {
+  for (const call of of('Class')) {
     const name = className(call, names);
-    if (name === undefined || call.body === null) continue;
-    const inner = topLevelCalls(call.body, MEMBER_CALLS);
+    if (name === undefined || call.lambda === null) continue;
+    const inner = callsIn(call.lambda);
+    const owner = definedType(call) ?? name;
+    const constructor = inner.find((c) => c.name === 'Constructor');
     module.classes[name] = {
-      ...members(inner, names),
-      constructible: inner.some((c) => c.name === 'Constructor'),
+      ...members(inner, names, owner),
+      constructible: constructor !== undefined,
+      constructorShape: constructor
+        ? expoShape(constructor.lambda, constructor.typeArgs, { async: false })
+        : null,
     };
   }
-  for (const call of calls.filter((c) => c.name === 'View')) {
-    if (call.body === null) continue;
-    const inner = topLevelCalls(call.body, MEMBER_CALLS);
-    const viewName = stringLiterals(call.args)[0] ?? DEFAULT_VIEW;
+  for (const call of of('View')) {
+    if (call.lambda === null) continue;
+    const inner = callsIn(call.lambda);
+    const viewName = call.args.map((arg) => plainString(arg)).find((n) => n) ?? DEFAULT_VIEW;
+    const functions = members(inner, names, definedType(call));
     module.views[viewName] = {
       props: inner
         .filter((c) => c.name === 'Prop')
-        .flatMap((c) => argNames(c.args, names).slice(0, 1)),
-      events: inner.filter((c) => c.name === 'Events').flatMap((c) => argNames(c.args, names)),
-      asyncFunctions: inner
-        .filter((c) => c.name === 'AsyncFunction')
-        .flatMap((c) => argNames(c.args, names).slice(0, 1)),
+        .flatMap((c) => (c.args[0] ? argNames(c.args[0], names).slice(0, 1) : [])),
+      events: inner
+        .filter((c) => c.name === 'Events')
+        .flatMap((c) => c.args.flatMap((arg) => argNames(arg, names))),
+      asyncFunctions: functions.asyncFunctions,
+      shapes: functions.shapes,
     };
   }
   return module;
@@ -211,6 +278,7 @@ export function readExpoModules(
   const out: Record<string, ExpoModule> = {};
   for (const project of projects) {
     const files = sourceFiles(project.sourceDir, ['.kt']);
+    // Blanked of comments to find declarations; the parser reads the file as it is.
     const sources = new Map(files.map((file) => [file, readSource(file)]));
     const names = namesIn([...sources.values()]);
     for (const classifier of project.classifiers) {
@@ -220,7 +288,8 @@ export function readExpoModules(
       if (found === undefined) {
         throw new Error(`no Kotlin source declares ${classifier} under ${project.sourceDir}`);
       }
-      const module = parseExpoModule(found[1], relative(nodeModules, found[0]), simple, names);
+      const source = readFileSync(found[0], 'utf8');
+      const module = parseExpoModule(source, relative(nodeModules, found[0]), simple, names);
       if (module !== null) out[module.name] = module;
     }
   }

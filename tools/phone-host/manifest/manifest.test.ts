@@ -3,7 +3,7 @@
 import { parseExpoModule } from './expo_modules';
 import { flagOverrides } from './feature_flags';
 import { generateManifest, projectRoot, type NativeManifest } from './manifest';
-import { blankComments, topLevelCalls } from './source_text';
+import { blankComments } from './source_text';
 import { parseTurboInterface } from './turbo_modules';
 
 const KOTLIN_MODULE = `
@@ -64,7 +64,8 @@ describe('reading a Kotlin module definition', () => {
   });
 
   it('takes classes with their members and views with props, events from an array, functions', () => {
-    expect(module.classes).toEqual({
+    expect(Object.keys(module.classes)).toEqual(['NativeThing', 'Shape']);
+    expect(module.classes).toMatchObject({
       NativeThing: {
         functions: [],
         asyncFunctions: ['open'],
@@ -80,7 +81,8 @@ describe('reading a Kotlin module definition', () => {
         constructible: false,
       },
     });
-    expect(module.views).toEqual({
+    expect(Object.keys(module.views)).toEqual(['default']);
+    expect(module.views).toMatchObject({
       default: { props: ['size'], events: ['onOpened', 'onClosed'], asyncFunctions: ['flash'] },
     });
   });
@@ -108,6 +110,12 @@ describe('reading a TurboModule’s JS interface', () => {
       file: '/x/NativeStatusBarManagerAndroid.js',
       baseClasses: ['NativeStatusBarManagerAndroidSpec', 'NativeStatusBarManagerAndroidCxxSpec'],
       members: ['getConstants', 'setStyle', 'getValue', 'maybe'],
+      params: {
+        getConstants: '',
+        setStyle: 'statusBarStyle?: ?string',
+        getValue: 'tag: number, saveValueCallback: (value: number) => void',
+        maybe: '',
+      },
     });
   });
 });
@@ -124,16 +132,22 @@ it('reads feature flags of each type', () => {
   ]);
 });
 
-it('finds only top-level calls, with their lambdas', () => {
-  const calls = topLevelCalls(
-    'A("x") { B("inner") } B("y")\nA("z")\n{ stray }',
-    new Set(['A', 'B']),
-  );
-  expect(calls.map((call) => [call.name, call.args, call.body?.trim() ?? null])).toEqual([
-    ['A', '"x"', 'B("inner")'],
-    ['B', '"y"', null],
-    ['A', '"z"', null],
-  ]);
+it('takes only the definition’s own calls, with their lambdas', () => {
+  const module = parseExpoModule(
+    `class M : Module() {
+      override fun definition() = ModuleDefinition {
+        Function("x") { Function("inner") { 1 } }
+        AsyncFunction("y") Coroutine { a: Int -> a }
+        if (flag) { Function("hidden") { 2 } }
+      }
+    }`,
+    'M.kt',
+    'M',
+    { strings: new Map(), arrays: new Map() },
+  )!;
+  expect(module.functions).toEqual(['x']);
+  expect(module.asyncFunctions).toEqual(['y']);
+  expect(module.shapes).toMatchObject({ x: { params: [] }, y: { params: ['a'] } });
 });
 
 describe('the manifest of the installed sources', () => {
@@ -166,6 +180,19 @@ describe('the manifest of the installed sources', () => {
     expect(manifest.turbo.RNCAsyncStorage.methods).toEqual(
       expect.arrayContaining(['multiGet', 'multiSet', 'multiRemove', 'getAllKeys']),
     );
+    // What each call must pass: the Kotlin lambda's parameters, the interface's for Java.
+    expect(manifest.expo.ExpoSecureStore.shapes.getValueWithKeyAsync).toEqual({
+      params: ['key', 'options'],
+      required: 2,
+      most: 2,
+      by: 'expo',
+    });
+    expect(manifest.turbo.RNCAsyncStorage.shapes.multiGet).toEqual({
+      params: ['keys', 'callback'],
+      required: 2,
+      most: 2,
+      by: 'jvm',
+    });
   });
 
   it('joins interfaces with their Android code: iOS-only modules are absent', () => {

@@ -1,6 +1,7 @@
-// Reading Kotlin, Java, C++ and JavaScript sources well enough to find declarations: comments
-// blanked out (strings kept, so that names in them stay readable), and brackets matched past
-// strings. Not a parser: the declarations looked for are regular enough for this.
+// Reading C++ and JavaScript sources, and Kotlin's string constants, well enough to find
+// declarations: comments blanked out (strings kept, so that names in them stay readable), and
+// brackets matched past strings. Not a parser: what is looked for here is regular enough for
+// this; Kotlin's and Java's structure is read with kotlin_syntax.ts.
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -78,86 +79,6 @@ export function closingBracket(text: string, open: number): number {
     i++;
   }
   return -1;
-}
-
-/** A call `Name<...>(args)` found at the top level of a block, with its trailing lambda if any. */
-export interface Call {
-  name: string;
-  /** The text between the parentheses. */
-  args: string;
-  /** The text between the braces of a trailing lambda, or null. */
-  body: string | null;
-}
-
-/**
- * The calls of the given names that stand at the top level of `block` (inside none of its
- * brackets), in order. A trailing lambda may follow a word, as in `AsyncFunction("x") Coroutine {`.
- */
-export function topLevelCalls(block: string, names: ReadonlySet<string>): Call[] {
-  const calls: Call[] = [];
-  const word = /[A-Za-z_][A-Za-z0-9_]*/y;
-  let i = 0;
-  while (i < block.length) {
-    const char = block[i];
-    if (isQuote(char)) {
-      i = stringEnd(block, i);
-      continue;
-    }
-    if (char in OPENERS) {
-      const close = closingBracket(block, i);
-      i = close < 0 ? block.length : close + 1;
-      continue;
-    }
-    word.lastIndex = i;
-    const found = /[A-Za-z0-9_]/.test(block[i - 1] ?? '') ? null : word.exec(block);
-    if (found === null) {
-      i++;
-      continue;
-    }
-    i = word.lastIndex;
-    if (!names.has(found[0])) continue;
-    let at = skipSpace(block, i);
-    if (block[at] === '<') at = skipSpace(block, closingAngle(block, at) + 1);
-    let args = '';
-    if (block[at] === '(') {
-      const close = closingBracket(block, at);
-      if (close < 0) break;
-      args = block.slice(at + 1, close);
-      i = close + 1;
-    } else if (block[at] === '{') {
-      // A call given only a lambda: `Constants { … }`.
-      i = at;
-    } else {
-      continue;
-    }
-    let body: string | null = null;
-    // On the same line only: a brace on the next line opens a statement of its own.
-    const lambda = /^[ \t]*(?:[A-Za-z_][A-Za-z0-9_]*[ \t]*)?\{/.exec(block.slice(i));
-    if (lambda !== null) {
-      const open = i + lambda[0].length - 1;
-      const end = closingBracket(block, open);
-      if (end > 0) {
-        body = block.slice(open + 1, end);
-        i = end + 1;
-      }
-    }
-    calls.push({ name: found[0], args, body });
-  }
-  return calls;
-}
-
-function skipSpace(text: string, at: number): number {
-  while (at < text.length && /\s/.test(text[at])) at++;
-  return at;
-}
-
-function closingAngle(text: string, open: number): number {
-  let depth = 0;
-  for (let i = open; i < text.length; i++) {
-    if (text[i] === '<') depth++;
-    else if (text[i] === '>' && --depth === 0) return i;
-  }
-  return text.length;
 }
 
 /** The string literals in `text`, in order (plain double or single quotes). */

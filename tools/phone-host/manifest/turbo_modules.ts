@@ -3,9 +3,12 @@
 // (what the phone answers). React Native's codegen makes of `NativeFoo.js` the Java base class
 // `NativeFooSpec` and the C++ one `NativeFooCxxSpec`; implementations extend those. Modules older
 // than codegen are Java or Kotlin classes whose `@ReactMethod`s are their methods.
+import { readFileSync } from 'node:fs';
 import { basename, relative } from 'node:path';
 
-import { closingBracket, readSource, sourceFiles } from './source_text';
+import { specParams, turboShape, type CallShape } from './call_shapes';
+import { jvmClasses, type JvmMethod } from './jvm_classes';
+import { blankComments, closingBracket, readSource, sourceFiles } from './source_text';
 
 export interface TurboInterface {
   name: string;
@@ -13,6 +16,8 @@ export interface TurboInterface {
   /** The codegen base classes an implementation may extend: Java's, then C++'s. */
   baseClasses: [string, string];
   members: string[];
+  /** Each method's parameter list as the interface writes it, by member. */
+  params: Record<string, string>;
 }
 
 export interface TurboModule {
@@ -26,6 +31,8 @@ export interface TurboModule {
    */
   implementations: string[];
   methods: string[];
+  /** How many arguments each method takes on Android, by method. */
+  shapes: Record<string, CallShape>;
   /**
    * For a module older than codegen, the keys its `getConstants` puts: React Native's interop layer
    * (JavaInteropTurboModule::get) answers them as properties of the module.
@@ -36,11 +43,8 @@ export interface TurboModule {
 /** The endings of the Java and C++ base classes that React Native's codegen makes for a module. */
 const [CODEGEN_SUFFIX, CODEGEN_CXX_SUFFIX] = ['Spec', 'CxxSpec'];
 
-/** A Java or Kotlin class that extends a codegen base class (`extends`, or `:` in Kotlin). */
-const CODEGEN_BASE_USE = new RegExp(
-  `(?:\\bextends\\s+|\\)\\s*:\\s*|class\\s+\\w+\\s*:\\s*)(Native\\w+${CODEGEN_SUFFIX})\\b`,
-  'g',
-);
+/** The name of a codegen base class that a Java or Kotlin module extends. */
+const CODEGEN_BASE = new RegExp(`^Native\\w+${CODEGEN_SUFFIX}$`);
 
 /** The interface in a JS or TS source, or null when the file registers no TurboModule. */
 export function parseTurboInterface(source: string, file: string): TurboInterface | null {
@@ -59,17 +63,40 @@ export function parseTurboInterface(source: string, file: string): TurboInterfac
   const base = basename(file)
     .replace(/\.(js|ts|tsx)$/, '')
     .replace(/^Native/, '');
+  const members = memberSignatures(body);
   return {
     name: registered[2],
     file,
     baseClasses: [`Native${base}${CODEGEN_SUFFIX}`, `Native${base}${CODEGEN_CXX_SUFFIX}`],
-    members: memberNames(body),
+    members: members.map((member) => member.name),
+    params: Object.fromEntries(
+      members.flatMap((member) => (member.params === null ? [] : [[member.name, member.params]])),
+    ),
   };
 }
 
-/** Names declared at the top level of an interface body: `+foo: (…) => …`, `foo(…): …`. */
-function memberNames(body: string): string[] {
-  const names: string[] = [];
+interface MemberSignature {
+  name: string;
+  /** The text between the parameter list's parentheses; null for a member that is no function. */
+  params: string | null;
+}
+
+/** The parameter list after a member's name: `(a: T)` of `foo(a: T): R` or `+foo: (a: T) => R`. */
+function paramsAfter(text: string): string | null {
+  const start = /^\s*\??\s*(?::\s*\??\s*)?\(/.exec(text);
+  if (start === null) return null;
+  const open = start[0].length - 1;
+  const close = closingBracket(text, open);
+  if (close < 0) return null;
+  const method = !/^\s*\??\s*:/.test(text);
+  // A property's type must be a function type, not a parenthesised type.
+  if (!method && !/^\s*=>/.test(text.slice(close + 1))) return null;
+  return text.slice(open + 1, close);
+}
+
+/** The members declared at the top level of an interface body: `+foo: (…) => …`, `foo(…): …`. */
+function memberSignatures(body: string): MemberSignature[] {
+  const names: MemberSignature[] = [];
   let depth = 0;
   let lineStart = true;
   for (let i = 0; i < body.length; i++) {
@@ -82,39 +109,37 @@ function memberNames(body: string): string[] {
     }
     if (depth !== 0 || !lineStart || /\s/.test(char)) continue;
     lineStart = false;
-    const member = /^(?:\+|readonly\s+)?([A-Za-z_$][\w$]*)\s*\??\s*[:(]/.exec(body.slice(i));
-    if (member) names.push(member[1]);
+    const member = /^(?:\+|readonly\s+)?([A-Za-z_$][\w$]*)(?=\s*\??\s*[:(])/.exec(body.slice(i));
+    if (member) {
+      names.push({ name: member[1], params: paramsAfter(body.slice(i + member[0].length)) });
+    }
   }
   return names;
 }
 
 interface Implementation {
   file: string;
+  /** The implementing class, for a Java or Kotlin one. */
+  className?: string;
   methods: Set<string>;
+  /** Parameters by method, for a module older than codegen (its shapes come from Java). */
+  legacyShapes?: Record<string, CallShape>;
   constants?: string[];
 }
 
-const KOTLIN_FUN = /\bfun\s+(\w+)\s*\(/g;
-const JAVA_METHOD =
-  /\b(?:public|protected)\s+(?:static\s+|final\s+|synchronized\s+)*[\w<>[\]?.,\s]+?\s+(\w+)\s*\(/g;
-
-function methodsOf(source: string, kotlin: boolean): Set<string> {
-  const methods = new Set([...source.matchAll(kotlin ? KOTLIN_FUN : JAVA_METHOD)].map((m) => m[1]));
+/** A class's methods that others may call, by name. */
+function methodNames(methods: readonly JvmMethod[]): Set<string> {
+  const names = new Set(methods.map((method) => method.name));
   // The codegen base classes turn the typed constants into `getConstants`.
-  if (methods.has('getTypedExportedConstants')) methods.add('getConstants');
-  return methods;
+  if (names.has('getTypedExportedConstants')) names.add('getConstants');
+  return names;
 }
 
-/** Names the `@ReactMethod`s of a Kotlin or Java file. */
-function reactMethods(source: string): Set<string> {
-  const found = new Set<string>();
-  for (const match of source.matchAll(/@ReactMethod\b(?:\([^)]*\))?/g)) {
-    const after = source.slice(match.index + match[0].length, match.index + match[0].length + 400);
-    const name = /\bfun\s+(\w+)\s*\(/.exec(after)?.[1] ?? /\s(\w+)\s*\(/.exec(after)?.[1];
-    if (name) found.add(name);
-  }
-  if (/\b(?:fun|[\w<>,\s]+)\s+getConstants\s*\(/.test(source)) found.add('getConstants');
-  return found;
+/** A `@ReactMethod`'s shape: JavaTurboModule wants every Java parameter but the promise. */
+function reactMethodShape(method: JvmMethod): CallShape {
+  const promised = method.params.at(-1)?.type === 'Promise';
+  const names = (promised ? method.params.slice(0, -1) : method.params).map((param) => param.name);
+  return { params: names, required: names.length, most: names.length, by: 'jvm' };
 }
 
 /** A file's string constants, `val X = "…"` or `String X = "…"`, by name. */
@@ -175,25 +200,62 @@ function indexAndroid(sources: AndroidSources, nodeModules: string): AndroidInde
   const add = (baseClass: string, implementation: Implementation) =>
     byBaseClass.set(baseClass, [...(byBaseClass.get(baseClass) ?? []), implementation]);
   const legacy = new Map<string, Implementation>();
+  const texts = new Map<string, string>();
   for (const file of sources.jvmDirs.flatMap((dir) => sourceFiles(dir, ['.kt', '.java']))) {
-    const source = readSource(file);
-    const kotlin = file.endsWith('.kt');
+    const text = readFileSync(file, 'utf8');
+    texts.set(relative(nodeModules, file), text);
+    // Most files are no module: only those that name a codegen base class or `@ReactMethod` are parsed.
+    if (!/\bNative\w+Spec\b|@ReactMethod/.test(text)) continue;
     const at = relative(nodeModules, file);
-    for (const match of source.matchAll(CODEGEN_BASE_USE)) {
-      // The old architecture's generated base classes declare the methods abstract; skip them.
-      if (basename(file).startsWith(match[1])) continue;
-      add(match[1], { file: at, methods: methodsOf(source, kotlin) });
-    }
-    if (source.includes('@ReactMethod')) {
-      const name = legacyName(source);
-      if (name !== null) {
-        legacy.set(name, {
-          file: at,
-          methods: reactMethods(source),
-          constants: legacyConstants(source),
-        });
+    const classes = jvmClasses(text, file);
+    for (const declared of classes) {
+      for (const base of declared.bases.filter((name) => CODEGEN_BASE.test(name))) {
+        // The old architecture's generated base classes declare the methods abstract; skip them.
+        if (basename(file).startsWith(base)) continue;
+        add(base, { file: at, className: declared.name, methods: methodNames(declared.methods) });
       }
     }
+    const annotated = classes.flatMap((declared) =>
+      declared.methods.filter((method) => method.reactMethod),
+    );
+    if (annotated.length === 0) continue;
+    const source = readSource(file);
+    const name = legacyName(source);
+    if (name === null) continue;
+    const methods = new Set(annotated.map((method) => method.name));
+    const all = classes.flatMap((declared) => declared.methods);
+    if (all.some((method) => method.name === 'getConstants')) methods.add('getConstants');
+    const owner = classes.find((declared) => declared.methods.some((m) => m.reactMethod));
+    legacy.set(name, {
+      file: at,
+      className: owner?.name,
+      methods,
+      legacyShapes: Object.fromEntries(
+        annotated.map((method) => [method.name, reactMethodShape(method)]),
+      ),
+      constants: legacyConstants(source),
+    });
+  }
+  // A Java or Kotlin module is on the phone only when a package makes it: some other file names
+  // its class (TimingModule implements a spec that no bridgeless package registers).
+  const classNames = new Set(
+    [...byBaseClass.values(), ...legacy.values()].flat().flatMap((i) => i.className ?? []),
+  );
+  const namedIn = new Map<string, Set<string>>();
+  for (const [file, text] of texts) {
+    for (const [word] of blankComments(text).matchAll(/\b[A-Z]\w*/g)) {
+      if (classNames.has(word)) namedIn.set(word, (namedIn.get(word) ?? new Set()).add(file));
+    }
+  }
+  const unregistered = ({ className, file }: Implementation) =>
+    className !== undefined && ![...(namedIn.get(className) ?? [])].some((other) => other !== file);
+  for (const [base, implementations] of byBaseClass) {
+    const kept = implementations.filter((implementation) => !unregistered(implementation));
+    if (kept.length > 0) byBaseClass.set(base, kept);
+    else byBaseClass.delete(base);
+  }
+  for (const [name, implementation] of legacy) {
+    if (unregistered(implementation)) legacy.delete(name);
   }
   const registry = readSource(sources.cxxRegistry);
   const registered = new Set([...registry.matchAll(/(\w+)::kModuleName/g)].map((m) => m[1]));
@@ -224,6 +286,7 @@ export function readTurboModules(
       declaredIn: null,
       implementations: [implementation.file],
       methods: [...implementation.methods].sort(),
+      shapes: implementation.legacyShapes ?? {},
       constants: implementation.constants ?? [],
     };
   }
@@ -235,12 +298,22 @@ export function readTurboModules(
       .find((found) => found !== undefined);
     // An iOS-only module, or one this build leaves out.
     if (implementations === undefined) continue;
+    const methods = declared.members.filter((member) =>
+      implementations.every((implementation) => implementation.methods.has(member)),
+    );
+    const kind = implementations.every((implementation) => implementation.file.endsWith('.h'))
+      ? 'cxx'
+      : 'jvm';
     out[declared.name] = {
       name: declared.name,
       declaredIn: relative(nodeModules, file),
       implementations: implementations.map((implementation) => implementation.file),
-      methods: declared.members.filter((member) =>
-        implementations.every((implementation) => implementation.methods.has(member)),
+      methods,
+      shapes: Object.fromEntries(
+        methods.flatMap((method) => {
+          const params = declared.params[method];
+          return params === undefined ? [] : [[method, turboShape(specParams(params), kind)]];
+        }),
       ),
       constants: [],
     };

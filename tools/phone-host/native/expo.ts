@@ -15,9 +15,10 @@ import {
 import type { Fabric } from './fabric';
 import type { Faults } from './faults';
 import type { EventLoop } from './loop';
-import { assertDefined, asyncNative, guarded, type Guard } from './members';
+import { assertDefined, asyncNative, checkCall, guarded, type Guard } from './members';
 import { invoke, type ExpoClassModel, type ExpoModuleModel } from './model';
 import type { NativeManifest } from './types';
+import { viewPropsCheck } from './view_props';
 
 interface ExpoContext {
   loop: EventLoop;
@@ -65,6 +66,13 @@ function nativeClass(
     constructor(...args: unknown[]) {
       super();
       if (!defined.constructible) throw new TypeError(`${label} has no constructor in Kotlin`);
+      checkCall(
+        context.faults,
+        moduleName,
+        `${className}.constructor`,
+        defined.constructorShape,
+        args,
+      );
       const made = invoke(model.construct, [this, ...args]) as object;
       attachState(this, { id: ++nextObjectId, native: made, release: () => model.release?.(made) });
     }
@@ -73,6 +81,7 @@ function nativeClass(
   for (const [name, fn] of Object.entries(model.functions ?? {})) {
     Object.defineProperty(cls.prototype, name, {
       value: function (this: unknown, ...args: unknown[]) {
+        checkCall(context.faults, moduleName, `${className}.${name}`, defined.shapes[name], args);
         return invoke(fn, [native(this, name), ...args]);
       },
     });
@@ -81,7 +90,10 @@ function nativeClass(
     Object.defineProperty(cls.prototype, name, {
       value: function (this: unknown, ...args: unknown[]) {
         const state = native(this, name);
-        return asyncNative(context.loop, `${label}.${name}`, () => invoke(fn, [state, ...args]))();
+        return asyncNative(context.loop, `${label}.${name}`, () => {
+          checkCall(context.faults, moduleName, `${className}.${name}`, defined.shapes[name], args);
+          return invoke(fn, [state, ...args]);
+        })();
       },
     });
   }
@@ -130,13 +142,18 @@ function moduleObject(
     faults: context.faults,
   };
   const module = new NativeModule() as NativeModule & Record<string, unknown>;
+  const shapes = defined.shapes;
   for (const [member, fn] of Object.entries(model.functions ?? {})) {
-    module[member] = (...args: unknown[]) => invoke(fn, args);
+    module[member] = (...args: unknown[]) => {
+      checkCall(context.faults, name, member, shapes[member], args);
+      return invoke(fn, args);
+    };
   }
   for (const [member, fn] of Object.entries(model.asyncFunctions ?? {})) {
-    module[member] = asyncNative(context.loop, `${name}.${member}`, (...args: unknown[]) =>
-      invoke(fn, args),
-    );
+    module[member] = asyncNative(context.loop, `${name}.${member}`, (...args: unknown[]) => {
+      checkCall(context.faults, name, member, shapes[member], args);
+      return invoke(fn, args);
+    });
   }
   for (const [member, get] of Object.entries(model.properties ?? {})) {
     Object.defineProperty(module, member, { get, enumerable: true });
@@ -161,6 +178,7 @@ function moduleObject(
       functions[member] = function (this: { nativeTag?: unknown }, ...args: unknown[]) {
         const tag = this.nativeTag;
         return asyncNative(context.loop, `${name} view.${member}`, () => {
+          checkCall(context.faults, `${name} view`, member, shape.shapes[member], args);
           if (typeof tag !== 'number') throw new Error(`${name} view.${member}: no view to call`);
           return invoke(fn, [tag, ...args]);
         })();
@@ -234,6 +252,15 @@ export function installExpo(
 ): void {
   const { manifest } = context;
   checkExpoModels(manifest, models);
+  for (const [name, defined] of Object.entries(manifest.expo)) {
+    for (const [viewName, view] of Object.entries(defined.views)) {
+      const suffix = viewName === DEFAULT_VIEW ? '' : `_${viewName}`;
+      context.fabric.checkProps(
+        `ViewManagerAdapter_${name}${suffix}`,
+        viewPropsCheck(name, view, context.faults),
+      );
+    }
+  }
   // The views exist on the native side whether or not the bundle has asked for their module.
   for (const [name, model] of Object.entries(models)) {
     for (const [viewName, view] of Object.entries(model.views ?? {})) {
@@ -307,7 +334,16 @@ export function installExpo(
   };
   assertDefined(guard, [...Object.keys(members), ...Object.keys(properties)]);
   const expo = {} as Record<string, unknown>;
-  Object.assign(expo, members);
+  for (const [name, value] of Object.entries(members)) {
+    const shape = core.shapes[name];
+    expo[name] =
+      shape === undefined
+        ? value
+        : (...args: unknown[]) => {
+            checkCall(context.faults, 'expo', name, shape, args);
+            return (value as (...values: unknown[]) => unknown)(...args);
+          };
+  }
   for (const [name, get] of Object.entries(properties)) Object.defineProperty(expo, name, { get });
   Object.defineProperty(global, 'expo', { value: guarded(expo, guard), configurable: true });
 }

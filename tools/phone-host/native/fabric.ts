@@ -40,6 +40,7 @@ export class Fabric {
   private committed = new Map<number, ShadowNode[]>();
   private mounted = new Map<number, ShadowNode>();
   private managers = new Map<string, ViewManager>();
+  private propChecks = new Map<string, (node: ShadowNode) => void>();
   private priority = DEFAULT;
   commits = 0;
   /** The virtual time of each root's first commit with children. */
@@ -50,6 +51,11 @@ export class Fabric {
 
   manage(viewName: string, manager: ViewManager): void {
     this.managers.set(viewName, manager);
+  }
+
+  /** Runs `check` on each mounted view of the name at every commit (view_props.ts). */
+  checkProps(viewName: string, check: (node: ShadowNode) => void): void {
+    this.propChecks.set(viewName, check);
   }
 
   /** The committed children of every root, in order of their roots. */
@@ -115,6 +121,7 @@ export class Fabric {
     for (const [tag, node] of before) {
       if (!next.has(tag)) this.managers.get(node.viewName)?.unmount(tag);
     }
+    for (const node of next.values()) this.propChecks.get(node.viewName)?.(node);
     for (const [tag, node] of next) {
       const old = before.get(tag);
       const manager = this.managers.get(node.viewName);

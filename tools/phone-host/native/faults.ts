@@ -7,6 +7,10 @@ export type FaultKind =
   | 'undefined-member'
   /** A member the native code defines, which the host does not play. */
   | 'not-modelled'
+  /** A call with a number of arguments the native function refuses. */
+  | 'wrong-call'
+  /** A prop no native view of its kind declares, which Fabric drops. */
+  | 'unknown-prop'
   /** An error that would crash the app: thrown out of a task, or reported as fatal. */
   | 'crash';
 
@@ -37,6 +41,8 @@ export function describe(fault: Fault): string {
   const what = {
     'undefined-member': 'which the installed Android code does not define',
     'not-modelled': 'which the phone host does not model',
+    'wrong-call': 'called with arguments that the installed Android code refuses',
+    'unknown-prop': 'a prop that the installed Android view does not declare (Fabric drops it)',
     crash: 'which would crash the app',
   }[fault.kind];
   return `${fault.module}.${fault.member}, ${what}${fault.detail ? `: ${fault.detail}` : ''}`;

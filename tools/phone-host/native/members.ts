@@ -1,6 +1,7 @@
 // Native objects as the bundle sees them: only the members the manifest names exist, only the
 // ones a model plays answer, and every other reach is a fault that names the module and member.
-import { absentOnAndroid, type Faults } from './faults';
+import { refusal, type CallShape } from '../manifest/call_refusal';
+import { absentOnAndroid, describe, type Faults } from './faults';
 import type { EventLoop } from './loop';
 
 /**
@@ -91,4 +92,28 @@ export function asyncNative<A extends unknown[], R>(
         (error: unknown) => loop.post(`${label} rejects`, () => reject(error)),
       );
     });
+}
+
+/**
+ * Throws, and fails the run, when a call passes a number of arguments the native function
+ * refuses, as the phone throws; a shape the manifest could not read is taken on trust.
+ */
+export function checkCall(
+  faults: Faults,
+  module: string,
+  member: string,
+  shape: CallShape | null | undefined,
+  args: readonly unknown[],
+): void {
+  if (shape === null || shape === undefined) return;
+  const refused = refusal(shape, args.length, member);
+  if (refused === null) return;
+  const taken =
+    shape.most === null
+      ? `${shape.required} or more`
+      : shape.required === shape.most
+        ? String(shape.most)
+        : `${shape.required} to ${shape.most}`;
+  const detail = `${args.length} given, ${taken} taken (${shape.params.join(', ')}): "${refused}"`;
+  throw new Error(describe(faults.add('wrong-call', module, member, detail)));
 }

@@ -2,7 +2,7 @@
 // or null when the phone build has none. Each module's members are its manifest's; a module
 // older than codegen answers its constants as properties, as the interop layer does.
 import type { Faults } from './faults';
-import { assertDefined, guarded, type Guard } from './members';
+import { assertDefined, checkCall, guarded, type Guard } from './members';
 import type { TurboModel } from './model';
 import type { NativeManifest } from './types';
 
@@ -47,10 +47,17 @@ export function turboModules(
     const guard = guardOf(name);
     const model = models[name] ?? {};
     // Descriptors, not values: a constant's getter must run when read, not now.
-    const module = guarded(
-      Object.defineProperties({}, Object.getOwnPropertyDescriptors(model)),
-      guard,
-    );
+    const descriptors = Object.getOwnPropertyDescriptors(model);
+    const { shapes } = manifest.turbo[name];
+    for (const [member, descriptor] of Object.entries(descriptors)) {
+      const fn: unknown = descriptor.value;
+      if (typeof fn !== 'function' || shapes[member] === undefined) continue;
+      descriptor.value = function (this: unknown, ...args: unknown[]) {
+        checkCall(faults, name, member, shapes[member], args);
+        return (fn as (...values: unknown[]) => unknown).apply(this, args);
+      };
+    }
+    const module = guarded(Object.defineProperties({}, descriptors), guard);
     made.set(name, module);
     return module;
   };

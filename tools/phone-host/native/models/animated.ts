@@ -4,6 +4,7 @@
 // holds what React committed, not what the animation moved.
 import { FRAME_MS } from '../runtime';
 import type { ModelContext, Models, NativeModel, TurboModel } from '../model';
+import type { Follows } from '../../manifest/follows';
 
 type EndCallback = (result: { finished: boolean; value: number; offset: number }) => void;
 
@@ -244,3 +245,12 @@ export class AnimatedModel implements NativeModel {
     };
   }
 }
+
+/** The Kotlin and Java this model follows, fingerprinted in manifest/fingerprints.json. */
+export const FOLLOWS: Follows = {
+  'react-native/ReactAndroid/src/main/java/com/facebook/react/animated/NativeAnimatedNodesManager.kt':
+    ['NativeAnimatedNodesManager.runUpdates', 'NativeAnimatedNodesManager.stopAnimationsForNode'],
+  'react-native/ReactAndroid/src/main/java/com/facebook/react/animated/SpringAnimation.kt': [
+    'SpringAnimation.runAnimationStep',
+  ],
+};

@@ -10,6 +10,7 @@ import type { ExpoModuleModel, ExpoViewModel, ModelContext, Models, NativeModel 
 import { CameraDevices } from './camera_devices';
 import { CameraPermission } from './camera_permission';
 import { ExpoCameraView, type Facing } from './camera_view';
+import type { Follows } from '../../manifest/follows';
 
 export type { Facing } from './camera_view';
 export { CAMERA_OPEN_MS } from './camera_devices';
@@ -168,3 +169,17 @@ export class CameraModel implements NativeModel {
     };
   }
 }
+
+/** The Kotlin and Java this model follows, fingerprinted in manifest/fingerprints.json. */
+export const FOLLOWS: Follows = {
+  'expo-camera/android/src/main/java/expo/modules/camera/CameraViewModule.kt': [
+    'CameraViewModule.definition',
+    'cameraEvents',
+  ],
+  'expo-camera/android/src/main/java/expo/modules/camera/analyzers/BarcodeAnalyzer.kt': [
+    'BarcodeAnalyzer.analyze',
+  ],
+  'expo-camera/android/src/main/java/expo/modules/camera/records/CameraRecords.kt': [
+    'BarcodeType.mapFormatToString',
+  ],
+};

@@ -2,6 +2,7 @@
 // get/requestCameraPermissionsAsync, through expo-modules-core's PermissionsService.
 import type { ModelContext } from '../model';
 import type { PermissionState } from '../types';
+import type { Follows } from '../../manifest/follows';
 
 export class CameraPermission {
   state: PermissionState;
@@ -61,3 +62,9 @@ export class CameraPermission {
     });
   }
 }
+
+/** The Kotlin this model follows, fingerprinted in manifest/fingerprints.json. */
+export const FOLLOWS: Follows = {
+  'expo-modules-core/android/src/main/java/expo/modules/adapters/react/permissions/PermissionsService.kt':
+    ['PermissionsService.getPermissionsWithPromise', 'PermissionsService.askForPermissions'],
+};

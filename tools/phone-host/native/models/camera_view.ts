@@ -19,6 +19,7 @@
 //   observer (patched) and unbinds every camera once the view has bound (`cameraProvider`);
 //   resumePreview marks the camera and binds again; cleanupCamera cancels the view's scope, drops
 //   the observer (patched) and unbinds every camera once the view has bound.
+import type { Follows } from '../../manifest/follows';
 
 export type Facing = 'back' | 'front';
 
@@ -167,3 +168,19 @@ export class ExpoCameraView {
     this.observed = null;
   }
 }
+
+/** The Kotlin this model follows, as patched, fingerprinted in manifest/fingerprints.json. */
+export const FOLLOWS: Follows = {
+  'expo-camera/android/src/main/java/expo/modules/camera/ExpoCameraView.kt': [
+    'ExpoCameraView.recreateCamera',
+    'ExpoCameraView.createCamera',
+    'ExpoCameraView.configureAndBindCamera',
+    'ExpoCameraView.createImageAnalyzer',
+    'ExpoCameraView.observeCameraState',
+    'ExpoCameraView.stopObservingCameraState',
+    'ExpoCameraView.resumePreview',
+    'ExpoCameraView.pausePreview',
+    'ExpoCameraView.onBarcodeScanned',
+    'ExpoCameraView.cleanupCamera',
+  ],
+};

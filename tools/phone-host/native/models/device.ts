@@ -1,6 +1,7 @@
 // The phone's constants, as the modules that answer them build them: one device, a 1080×2400
 // panel at 420 dpi on Android 15, in Spanish (Mexico), edge to edge (SDK 57 targets API 36).
 import type { ExpoModuleModel, ModelContext, Models, NativeModel, TurboModel } from '../model';
+import type { Follows } from '../../manifest/follows';
 
 export const PHONE = {
   widthPx: 1080,
@@ -144,3 +145,15 @@ export class DeviceConstants implements NativeModel {
     return { turbo: turboModels(config), expo: expoModels(config) };
   }
 }
+/** The Kotlin and Java this model follows, fingerprinted in manifest/fingerprints.json. */
+export const FOLLOWS: Follows = {
+  'react-native/ReactAndroid/src/main/java/com/facebook/react/modules/systeminfo/AndroidInfoModule.kt':
+    ['AndroidInfoModule.getTypedExportedConstants'],
+  'react-native/ReactAndroid/src/main/java/com/facebook/react/modules/deviceinfo/DeviceInfoModule.kt':
+    ['DeviceInfoModule.getTypedExportedConstants'],
+  'react-native/ReactAndroid/src/main/java/com/facebook/react/modules/statusbar/StatusBarModule.kt':
+    ['StatusBarModule.getTypedExportedConstants'],
+  'expo-constants/android/src/main/java/expo/modules/constants/ConstantsService.kt': [
+    'ConstantsService.constants',
+  ],
+};

@@ -4,6 +4,7 @@
 // blocking `installModules` does the same.
 import { DEFAULT_VIEW } from '../../manifest/view_names';
 import type { ModelContext, Models, NativeModel, TurboModel } from '../model';
+import type { Follows } from '../../manifest/follows';
 
 export class ExpoBridge implements NativeModel {
   constructor(
@@ -68,3 +69,14 @@ export class ExpoBridge implements NativeModel {
     };
   }
 }
+
+/** The Kotlin and Java this model follows, fingerprinted in manifest/fingerprints.json. */
+export const FOLLOWS: Follows = {
+  'expo-modules-core/android/src/main/java/expo/modules/adapters/react/NativeModulesProxy.java': [
+    'NativeModulesProxy.getConstants',
+  ],
+  'expo-modules-core/android/src/main/java/expo/modules/kotlin/KotlinInteropModuleRegistry.kt': [
+    'KotlinInteropModuleRegistry.installJSIInterop',
+    'KotlinInteropModuleRegistry.viewManagersMetadata',
+  ],
+};

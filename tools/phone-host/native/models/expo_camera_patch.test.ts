@@ -3,8 +3,7 @@
 // machine comes. It checks that the patched file is still Kotlin and that each change is there.
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import Parser from 'tree-sitter';
-import Kotlin from '@tree-sitter-grammars/tree-sitter-kotlin';
+import { parseSource, type SyntaxNode } from '../../manifest/kotlin_syntax';
 
 const VIEW = join(
   __dirname,
@@ -12,13 +11,11 @@ const VIEW = join(
 );
 
 const source = readFileSync(VIEW, 'utf8');
-const parser = new Parser();
-parser.setLanguage(Kotlin as unknown as Parser.Language);
-// The binding reads a string whole only up to 32 KiB; a callback takes any length.
-const tree = parser.parse((index) => source.slice(index, index + 4096));
+// One parser for the process: Jest's test files in a worker share the native binding.
+const root = parseSource(source, VIEW);
 
-function functionNamed(name: string): Parser.SyntaxNode {
-  const found = tree.rootNode
+function functionNamed(name: string): SyntaxNode {
+  const found = root
     .descendantsOfType('function_declaration')
     .filter((node) => node.childForFieldName('name')?.text === name);
   expect(found).toHaveLength(1);
@@ -44,9 +41,9 @@ it('is made for the expo-camera installed, which an upgrade must read again', ()
 });
 
 it('leaves the view a file that parses as Kotlin', () => {
-  const errors = tree.rootNode.descendantsOfType(['ERROR', 'MISSING']);
+  const errors = root.descendantsOfType(['ERROR', 'MISSING']);
   expect(errors.map((node) => `${node.startPosition.row + 1}: ${node.text}`)).toEqual([]);
-  expect(tree.rootNode.hasError).toBe(false);
+  expect(root.hasError).toBe(false);
 });
 
 it.each([
@@ -64,7 +61,7 @@ it.each([
 });
 
 it('keeps the observer and its LiveData in the view, once each', () => {
-  const properties = tree.rootNode
+  const properties = root
     .descendantsOfType('property_declaration')
     .map((node) => node.text.split('\n')[0]!.trim());
   expect(properties).toEqual(
@@ -73,7 +70,7 @@ it('keeps the observer and its LiveData in the view, once each', () => {
       'private val cameraStateObserver = Observer<CameraState> {',
     ]),
   );
-  const observes = tree.rootNode
+  const observes = root
     .descendantsOfType('call_expression')
     .filter((node) => /\.observe\(/.test(node.text) && !/removeObserver/.test(node.text));
   expect(observes).toHaveLength(1);

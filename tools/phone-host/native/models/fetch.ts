@@ -22,6 +22,7 @@ import {
   REDIRECTS,
   unplayedByOkHttp,
 } from './okhttp';
+import type { Follows } from '../../manifest/follows';
 
 interface NativeRequest {
   response: NativeResponse;
@@ -228,3 +229,19 @@ export class FetchModel implements NativeModel {
     return { expo: { ExpoFetchModule: { classes } } };
   }
 }
+
+/** The Kotlin and Java this model follows, fingerprinted in manifest/fingerprints.json. */
+export const FOLLOWS: Follows = {
+  'expo/android/src/main/java/expo/modules/fetch/NativeRequest.kt': [
+    'METHODS_REQUIRING_BODY',
+    'NativeRequest.start',
+    'NativeRequest.cancel',
+  ],
+  'expo/android/src/main/java/expo/modules/fetch/NativeResponse.kt': ['NativeResponse'],
+  'expo/android/src/main/java/expo/modules/fetch/RequestUtils.kt': ['toHeaders'],
+  'expo/android/src/main/java/expo/modules/fetch/ExpoFetchModule.kt': [
+    'ExpoFetchModule.definition',
+  ],
+  'react-native/ReactAndroid/src/main/java/com/facebook/react/modules/network/OkHttpClientProvider.kt':
+    ['OkHttpClientProvider.createClientBuilder'],
+};

@@ -4,6 +4,7 @@
 // lock, the home button and a rebuild of the activity.
 import type { Activity } from '../activity';
 import type { ModelContext, Models, NativeModel, TurboModel } from '../model';
+import type { Follows } from '../../manifest/follows';
 
 /** ReactRootViewTagGenerator: surface ids start at 1 and step by 10. */
 const ROOT_TAG_STEP = 10;
@@ -201,3 +202,23 @@ export class Lifecycle implements NativeModel {
     };
   }
 }
+
+/** The Kotlin and Java this model follows, fingerprinted in manifest/fingerprints.json. */
+export const FOLLOWS: Follows = {
+  'react-native/ReactAndroid/src/main/java/com/facebook/react/modules/appstate/AppStateModule.kt': [
+    'AppStateModule.onHostResume',
+    'AppStateModule.onHostPause',
+  ],
+  'react-native/ReactAndroid/src/main/java/com/facebook/react/runtime/ReactHostImpl.kt': [
+    'ReactHostImpl.onBackPressed',
+  ],
+  'react-native/ReactAndroid/src/main/java/com/facebook/react/ReactDelegate.kt': [
+    'ReactDelegate.loadApp',
+  ],
+  'react-native/ReactAndroid/src/main/java/com/facebook/react/ReactActivity.java': [
+    'ReactActivity.invokeDefaultOnBackPressed',
+  ],
+  'react-native/ReactAndroid/src/main/java/com/facebook/react/views/modal/ReactModalHostView.kt': [
+    'ReactModalHostView.showOrUpdate',
+  ],
+};

@@ -5,6 +5,7 @@ import type { Faults } from '../faults';
 import type { EventLoop } from '../loop';
 import type { ModelContext, Models, NativeModel, TurboModel } from '../model';
 import { PHONE_EPOCH_MS } from '../runtime';
+import type { Follows } from '../../manifest/follows';
 
 type Callback = (...args: unknown[]) => unknown;
 
@@ -116,3 +117,15 @@ export class PlatformModules implements NativeModel {
     };
   }
 }
+
+/** The Kotlin and Java this model follows, fingerprinted in manifest/fingerprints.json. */
+export const FOLLOWS: Follows = {
+  'react-native/ReactAndroid/src/main/java/com/facebook/react/modules/core/ExceptionsManagerModule.kt':
+    ['ExceptionsManagerModule.reportException'],
+  'react-native/ReactAndroid/src/main/java/com/facebook/react/modules/blob/BlobModule.kt': [
+    'BlobModule.getTypedExportedConstants',
+  ],
+  'react-native/ReactAndroid/src/main/java/com/facebook/react/modules/debug/SourceCodeModule.kt': [
+    'SourceCodeModule.getTypedExportedConstants',
+  ],
+};

@@ -3,6 +3,7 @@
 // (SecureStoreModule.kt), with the Keystore's ways of failing.
 import { codedError } from '../members';
 import type { ModelContext, Models, NativeModel } from '../model';
+import type { Follows } from '../../manifest/follows';
 
 type Callback = (...args: unknown[]) => void;
 
@@ -141,3 +142,19 @@ export class SecureStore implements NativeModel {
     };
   }
 }
+
+/** The Kotlin and Java this model follows, fingerprinted in manifest/fingerprints.json. */
+export const FOLLOWS: Follows = {
+  '@react-native-async-storage/async-storage/android/src/main/java/com/reactnativecommunity/asyncstorage/AsyncStorageModule.java':
+    [
+      'AsyncStorageModule.multiGet',
+      'AsyncStorageModule.multiSet',
+      'AsyncStorageModule.multiRemove',
+      'AsyncStorageModule.getAllKeys',
+    ],
+  'expo-secure-store/android/src/main/java/expo/modules/securestore/SecureStoreModule.kt': [
+    'SecureStoreModule.definition',
+    'SecureStoreModule.readJSONEncodedItem',
+    'SecureStoreModule.DEFAULT_KEYSTORE_ALIAS',
+  ],
+};

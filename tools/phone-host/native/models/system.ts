@@ -2,6 +2,7 @@
 // vibrator, fonts and assets. Each keeps what the app asked, for the tests to read.
 import type { Activity } from '../activity';
 import type { ExpoModuleModel, Models, NativeModel } from '../model';
+import type { Follows } from '../../manifest/follows';
 
 /** Where AssetModule keeps downloaded assets: the app's cache folder. */
 const CACHE = 'file:///data/user/0/com.sistemastorvo.torvoscanner/cache';
@@ -75,3 +76,15 @@ export class SystemState implements NativeModel {
     };
   }
 }
+
+/** The Kotlin and Java this model follows, fingerprinted in manifest/fingerprints.json. */
+export const FOLLOWS: Follows = {
+  'expo-screen-orientation/android/src/main/java/expo/modules/screenorientation/ScreenOrientationModule.kt':
+    ['ScreenOrientationModule."lockAsync"'],
+  'expo-haptics/android/src/main/java/expo/modules/haptics/HapticsModule.kt': [
+    'HapticsModule."impactAsync"',
+  ],
+  'expo-asset/android/src/main/java/expo/modules/asset/AssetModule.kt': [
+    'AssetModule."downloadAsync"',
+  ],
+};
