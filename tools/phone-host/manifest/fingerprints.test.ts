@@ -62,7 +62,8 @@ describe('a symbol’s fingerprint', () => {
 });
 
 describe('an upgrade', () => {
-  const camera = 'native/models/camera.ts';
+  // The model of ExpoCameraView's rules, which the component tests' fake runs too.
+  const camera = 'native/models/camera_view.ts';
   let upgraded: string;
   beforeAll(() => {
     // A copy of the installed files the camera model follows, as expo-camera 57.0.7 might ship
@@ -81,20 +82,17 @@ describe('an upgrade', () => {
       view,
       source.replace(/fun pausePreview\(\) \{/, 'fun pausePreview() {\n    isPaused = true'),
     );
-    for (const name of ['expo-camera', 'expo-modules-core']) {
-      const manifest = JSON.parse(
-        readFileSync(join(nodeModules, name, 'package.json'), 'utf8'),
-      ) as { version: string };
-      const version = name === 'expo-camera' ? '57.0.7' : manifest.version;
-      writeFileSync(join(upgraded, name, 'package.json'), JSON.stringify({ name, version }));
-    }
+    writeFileSync(
+      join(upgraded, 'expo-camera', 'package.json'),
+      JSON.stringify({ name: 'expo-camera', version: '57.0.7' }),
+    );
   });
   afterAll(() => rmSync(upgraded, { recursive: true, force: true }));
 
   it('of expo-camera that changes a function points at the camera model', () => {
     const models = { [camera]: modelsFollowing()[camera] };
     expect(staleModels(committed, upgraded, models)).toEqual([
-      'native/models/camera.ts follows ExpoCameraView.pausePreview in ' +
+      'native/models/camera_view.ts follows ExpoCameraView.pausePreview in ' +
         'expo-camera/android/src/main/java/expo/modules/camera/ExpoCameraView.kt, which changed ' +
         '(expo-camera@57.0.6, now expo-camera@57.0.7): read the model again against it, then run ' +
         '`npm run fingerprints`',
