@@ -2,7 +2,7 @@
 import { useCallback, useEffect, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Snackbar, Text, useTheme } from 'react-native-paper';
-import { notices as appNotices, type NoticeQueue } from '../state/notices';
+import { notices as appNotices, type NoticeQueue, type QueuedNotice } from '../state/notices';
 import type { AppThemeData } from '../theme/app_theme';
 import { cssColor } from '../theme/colors';
 import { SwipeToDismiss } from '../widgets/swipe_to_dismiss';
@@ -43,7 +43,12 @@ export function NoticesHost({ queue = appNotices }: { queue?: NoticeQueue }) {
       style={styles.region}
     >
       {notice && (
-        <SwipeToDismiss key={notice.id} onDismissed={dismiss}>
+        <SwipeToDismiss
+          key={notice.id}
+          onDismissed={dismiss}
+          dismissLabel={DISMISS_LABEL}
+          accessibilityLabel={notice.text}
+        >
           <Snackbar
             visible
             // The region around it announces it; a second one would say it twice.
@@ -62,13 +67,37 @@ export function NoticesHost({ queue = appNotices }: { queue?: NoticeQueue }) {
               }
             }
           >
-            {/* Not selectable, so that a drag on the words swipes the notice away. */}
-            <Text variant="bodyMedium" selectable={false} style={{ color: white }}>
-              {notice.text}
-            </Text>
+            <NoticeText notice={notice} color={white} />
           </Snackbar>
         </SwipeToDismiss>
       )}
+    </View>
+  );
+}
+
+/** The accessibility action that does what the swipe does. */
+export const DISMISS_LABEL = 'Descartar';
+
+/** Its first line held to the notice's limit, when it has one; what follows it stays whole. */
+function NoticeText({ notice, color }: { notice: QueuedNotice; color: string }) {
+  const limit = notice.firstLineMaxLines;
+  const cut = limit === undefined ? -1 : notice.text.indexOf('\n');
+  // Not selectable, so that a drag on the words swipes the notice away.
+  if (cut < 0) {
+    return (
+      <Text variant="bodyMedium" selectable={false} style={{ color }}>
+        {notice.text}
+      </Text>
+    );
+  }
+  return (
+    <View>
+      <Text variant="bodyMedium" selectable={false} numberOfLines={limit} style={{ color }}>
+        {notice.text.slice(0, cut)}
+      </Text>
+      <Text variant="bodyMedium" selectable={false} style={{ color }}>
+        {notice.text.slice(cut + 1)}
+      </Text>
     </View>
   );
 }
