@@ -1,10 +1,18 @@
-import { act, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
+import { spaceBelow, THREE_BUTTON_NAVIGATION } from '../../test_support/bottom_space';
+import { installFakePlatform } from '../../test_support/fakes';
+import { renderWithProviders } from '../../test_support/render';
 import { textsCutAtLargestScale, type TestNode } from '../../test_support/large_text';
 import { PRODUCT_NAME_MAX_LINES, productNotice } from '../home/scan_notices';
+import { Pairing } from '../models/pairing';
 import { Product } from '../models/product';
+import { ConnectionService } from '../services/connection_service';
+import { noticeRoom } from '../state/notice_room';
 import { NoticeQueue } from '../state/notices';
 import { AppTheme } from '../theme/app_theme';
+import { SettingsScreen } from '../views/settings/settings_screen';
 import { DISMISS_LABEL, NoticesHost } from './notices_host';
 
 beforeEach(() => jest.useFakeTimers());
@@ -115,5 +123,53 @@ describe('a product notice with a long name', () => {
     expect(
       within(screen.getByTestId('notices')).getByText(`${name}\nmás`).props.numberOfLines,
     ).toBeUndefined();
+  });
+});
+
+describe('a notice over the pairing screen', () => {
+  it('keeps the unlink button above the shown notice, at the bottom of the screen', async () => {
+    const { restore } = installFakePlatform();
+    try {
+      await new ConnectionService().savePairing(new Pairing('127.0.0.1', 5100n, 't'));
+      const queue = new NoticeQueue();
+      await renderWithProviders(
+        <View style={{ flex: 1 }}>
+          <SettingsScreen
+            navigation={{ goBack: jest.fn() }}
+            route={{ key: 'settings', name: 'settings', params: { closeKey: 'k' } }}
+            deps={{ service: { checkHealth: async () => true }, notices: queue }}
+          />
+          <NoticesHost queue={queue} />
+        </View>,
+        { metrics: THREE_BUTTON_NAVIGATION },
+      );
+      await act(async () => undefined);
+      const unlink = () => screen.getByRole('button', { name: 'DESVINCULAR DISPOSITIVO' });
+      const edge = () => screen.getByTestId('screen');
+      const inset = THREE_BUTTON_NAVIGATION.insets.bottom;
+      // Its 20 of space and the body's inset of 24 above the navigation bar.
+      expect(spaceBelow(unlink(), edge())).toBe(20 + 24 + inset);
+
+      await act(() =>
+        queue.show({ text: 'Emparejado con 127.0.0.1:5100', background: 0xff4caf50 }),
+      );
+      // The bar with its margin, standing on the navigation bar as the toolkit draws it.
+      const layout = (height: number) =>
+        fireEvent(screen.getByTestId('notices'), 'layout', {
+          nativeEvent: { layout: { x: 0, y: 800 - height, width: 360, height } },
+        });
+      await layout(inset + 8 + 68);
+      expect(spaceBelow(unlink(), edge())).toBe(20 + inset + 8 + 68);
+      // A notice lower than the inset leaves the screen as it was.
+      await layout(inset + 10);
+      expect(spaceBelow(unlink(), edge())).toBe(20 + 24 + inset);
+
+      await act(() => queue.dismiss(queue.current!.id));
+      await layout(0);
+      expect(spaceBelow(unlink(), edge())).toBe(20 + 24 + inset);
+    } finally {
+      noticeRoom.set(0);
+      restore();
+    }
   });
 });

@@ -2,6 +2,7 @@
 import { useCallback, useEffect, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Snackbar, Text, useTheme } from 'react-native-paper';
+import { noticeRoom, type NoticeRoom } from '../state/notice_room';
 import { notices as appNotices, type NoticeQueue, type QueuedNotice } from '../state/notices';
 import type { AppThemeData } from '../theme/app_theme';
 import { cssColor } from '../theme/colors';
@@ -11,7 +12,14 @@ import { SwipeToDismiss } from '../widgets/swipe_to_dismiss';
 // as fully shown; the queue starts the display time from then.
 const SHOW_ANIMATION_MS = 200;
 
-export function NoticesHost({ queue = appNotices }: { queue?: NoticeQueue }) {
+export function NoticesHost({
+  queue = appNotices,
+  room = noticeRoom,
+}: {
+  queue?: NoticeQueue;
+  /** Told how high the shown notice stands, so that screens keep their bottom controls above it. */
+  room?: NoticeRoom;
+}) {
   const theme = useTheme<AppThemeData>();
   const notice = useSyncExternalStore(queue.subscribe, () => queue.current);
   const id = notice?.id;
@@ -41,6 +49,7 @@ export function NoticesHost({ queue = appNotices }: { queue?: NoticeQueue }) {
       accessibilityLiveRegion="polite"
       pointerEvents="box-none"
       style={styles.region}
+      onLayout={(e) => room.set(e.nativeEvent.layout.height)}
     >
       {notice && (
         <SwipeToDismiss
