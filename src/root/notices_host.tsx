@@ -87,6 +87,9 @@ export function NoticesHost({
 /** The accessibility action that does what the swipe does. */
 export const DISMISS_LABEL = 'Descartar';
 
+/** The notice's words, in one text or in the lines of one box. */
+export const NOTICE_TEXT = 'notice-text';
+
 /** Its first line held to the notice's limit, when it has one; what follows it stays whole. */
 function NoticeText({ notice, color }: { notice: QueuedNotice; color: string }) {
   const limit = notice.firstLineMaxLines;
@@ -94,13 +97,13 @@ function NoticeText({ notice, color }: { notice: QueuedNotice; color: string }) 
   // Not selectable, so that a drag on the words swipes the notice away.
   if (cut < 0) {
     return (
-      <Text variant="bodyMedium" selectable={false} style={{ color }}>
+      <Text testID={NOTICE_TEXT} variant="bodyMedium" selectable={false} style={{ color }}>
         {notice.text}
       </Text>
     );
   }
   return (
-    <View>
+    <View testID={NOTICE_TEXT}>
       <Text variant="bodyMedium" selectable={false} numberOfLines={limit} style={{ color }}>
         {notice.text.slice(0, cut)}
       </Text>
