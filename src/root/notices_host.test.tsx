@@ -69,7 +69,8 @@ describe('a notice and the screen reader', () => {
     });
     const [bar, ...more] = actionViews();
     expect(more).toEqual([]);
-    // One stop that reads the notice and carries the action; its button stays a stop of its own.
+    // One stop that reads the notice and carries the action. Its button stays a stop of its own,
+    // outside it, so that the region still says the button's label.
     expect(bar).toMatchObject({
       accessible: true,
       label: 'Sin conexión con la caja — revisa el Wi-Fi.',
@@ -78,6 +79,7 @@ describe('a notice and the screen reader', () => {
     expect(
       within(screen.getByTestId('notices')).getByRole('button', { name: 'RE-EMPAREJAR' }),
     ).toBeOnTheScreen();
+    expect(bar!.node.findAll((node) => node.props.accessibilityRole === 'button')).toEqual([]);
 
     // Another action's name does nothing.
     await dismissAction(bar!.node, 'activate');

@@ -19,16 +19,26 @@ export const MAX_AWAY_DISTANCE = 120;
 /** Not one of React Native's standard names: Android offers it in TalkBack's actions by its label. */
 const DISMISS_ACTION = 'dismiss';
 
+/**
+ * For the part of the content that a screen reader reads as one stop, which then carries the
+ * action. Not a box around the content's buttons: a stop with a label of its own is read by it
+ * alone, so a live region around it would no longer say a button's label inside it.
+ */
+export interface ReadableProps {
+  accessible?: true;
+  accessibilityActions?: { name: string; label: string }[];
+  onAccessibilityAction?: (e: AccessibilityActionEvent) => void;
+}
+
 interface Props {
   onDismissed: () => void;
   /** The name of the accessibility action that takes the content away, as the swipe does. */
   dismissLabel: string;
-  /** What the content says, read as one: parts of it may be cut short on screen. */
-  accessibilityLabel: string;
-  children: ReactNode;
+  /** Draws the content, `readable` spread on the part that is read. */
+  children: (readable: ReadableProps) => ReactNode;
 }
 
-export function SwipeToDismiss({ onDismissed, dismissLabel, accessibilityLabel, children }: Props) {
+export function SwipeToDismiss({ onDismissed, dismissLabel, children }: Props) {
   const offset = useRef(new Animated.Value(0)).current;
   const width = useRef(360);
   const leaving = useRef(false);
@@ -68,30 +78,34 @@ export function SwipeToDismiss({ onDismissed, dismissLabel, accessibilityLabel, 
   const onLayout = (e: LayoutChangeEvent) => {
     width.current = e.nativeEvent.layout.width;
   };
-  const accessibility = useMemo(
-    () => ({
-      accessibilityActions: [{ name: DISMISS_ACTION, label: dismissLabel }],
-      onAccessibilityAction: (e: AccessibilityActionEvent) => {
-        if (e.nativeEvent.actionName === DISMISS_ACTION) leave(1);
-      },
-    }),
+  const readable = useMemo<ReadableProps>(
+    () =>
+      Platform.OS === 'web'
+        ? // The browser has no screen reader actions; Escape does it there (below).
+          {}
+        : {
+            // A view of its own, so that Fabric does not flatten it away with its action
+            // (ViewShadowNode::initialize, `accessible`).
+            accessible: true,
+            accessibilityActions: [{ name: DISMISS_ACTION, label: dismissLabel }],
+            onAccessibilityAction: (e) => {
+              if (e.nativeEvent.actionName === DISMISS_ACTION) leave(1);
+            },
+          },
     [dismissLabel, leave],
   );
+  // Escape within the bar (on its action button) takes it away in the browser.
+  const onKeyDown = (e: { key?: string }) => {
+    if (e.key === 'Escape') leave(1);
+  };
   return (
     <Animated.View
       {...responder.panHandlers}
       onLayout={onLayout}
       style={{ transform: [{ translateX: offset }] }}
-      {...(Platform.OS === 'web'
-        ? // The browser has no screen reader actions: Escape within the bar (on its action
-          // button) takes it away instead. The bar's words are read from the page as they are.
-          { onKeyDown: (e: { key?: string }) => e.key === 'Escape' && leave(1) }
-        : // One stop for the screen reader, read whole, which carries the action. It forms a
-          // view of its own, so Fabric does not flatten it away with its action
-          // (ViewShadowNode::initialize, `accessible`); a button inside stays a stop of its own.
-          { accessible: true, accessibilityLabel, ...accessibility })}
+      {...(Platform.OS === 'web' ? { onKeyDown } : {})}
     >
-      {children}
+      {children(readable)}
     </Animated.View>
   );
 }
