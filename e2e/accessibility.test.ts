@@ -183,6 +183,21 @@ function underNotice(page: Page, selector: string): Promise<boolean> {
   }, selector);
 }
 
+/**
+ * The browser has no screen reader actions: Escape on the notice's action button takes the notice
+ * away, as the phone's "Descartar" does, without running the action.
+ */
+async function escapeFromNotice(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const bar = document.querySelector<HTMLElement>('[data-testid="notices"] > *');
+    if (bar) bar.dataset.escaped = 'before';
+  });
+  await page.getByTestId('notices').getByRole('button').focus();
+  await page.keyboard.press('Escape');
+  await page.waitForFunction(() => document.querySelector('[data-escaped]') === null);
+  expect(await pairingHeading(page).count()).toBe(0);
+}
+
 /** What axe found, look by look, that no fixed colour explains; and controls too small. */
 class AxeLog {
   readonly unexpected: { look: string; finding: AxeFinding }[] = [];
@@ -317,6 +332,9 @@ describe.each(['light', 'dark'] as const)('accessibility in the %s theme', (them
         await noticeSettled(page, OFFLINE_NOTICE);
         await expectNoticeRegion(page, 'RE-EMPAREJAR');
         await log.check(page, 'camera on, offline notice with its action');
+        await escapeFromNotice(page);
+        // The next send's notice takes its place; it is measured once fully shown.
+        await noticeSettled(page, OFFLINE_NOTICE);
 
         // One name, "Cámara", whichever way it is set; its state tells on or off.
         expect(await cameraSwitch(page).isChecked()).toBe(true);
@@ -400,7 +418,24 @@ describe.each(['light', 'dark'] as const)('accessibility in the %s theme', (them
         await noticeSettled(page, `Emparejado con 127.0.0.1:${pos.port}`);
         // The new pairing's check fails at once (the POS is gone); measured once that has drawn.
         await page.getByRole('status').filter({ hasText: 'Sin conexión' }).waitFor();
+        // The buttons moved up under the pointer, left where the QR button was pressed; the one
+        // beneath it shows its hover colour until the pointer leaves and the colour has faded.
+        await page.mouse.move(0, 0);
+        await page.waitForFunction(() =>
+          Array.from(document.querySelectorAll('[data-testid="screen"] button')).every((button) =>
+            /^(transparent|rgba\(.*, 0\))$/.test(getComputedStyle(button).backgroundColor),
+          ),
+        );
         await log.check(page, 'paired from the QR code, green notice');
+        // The notice stays at the bottom; the screen's buttons stand above it.
+        for (const name of ['RE-EMPAREJAR', 'REINTENTAR CONEXIÓN', 'DESVINCULAR DISPOSITIVO']) {
+          const selector = `[data-testid="screen"] [aria-label="${name}"]`;
+          expect(await page.locator(selector).count()).toBe(1);
+          expect({ name, under: await underNotice(page, selector) }).toEqual({
+            name,
+            under: false,
+          });
+        }
         await endChecks(qr, `axe-pairing-qr-${theme}`, {
           allowedErrors: [failedLoad(pos.port, '/health')],
         });
@@ -472,6 +507,56 @@ describe('large text', () => {
       });
     });
     expect(faults).toEqual([]);
+  });
+});
+
+describe('a product with a long name', () => {
+  const name = 'Galletas surtidas de mantequilla con chispas de chocolate '.repeat(9).slice(0, 500);
+
+  test('its notice keeps the camera in view, at twice the text size too, and reads the whole name', async () => {
+    const pos = await startDemoPos({
+      port: 0,
+      catalog: [{ codigo: CAFE.code, nombre: name, precioVenta: 8950, stockActual: 24 }],
+    });
+    const window = { width: 360, height: 780 };
+    try {
+      const app = await launch('light', [{ kind: 'ean13', text: CAFE.code }], pos, window);
+      await withApp(app, async (page) => {
+        await noticeSettled(page, 'Precio: $89.50 | Stock: 24');
+        const shown = await notice(page, 'Precio: $89.50 | Stock: 24');
+        const nameText = page.getByTestId('notices').getByText(name, { exact: true });
+        // The page keeps the whole name for the screen reader; it is cut only where drawn.
+        expect(await nameText.textContent()).toBe(name);
+        const lines = async () => {
+          const { height, lineHeight } = await nameText.evaluate((element) => ({
+            height: element.getBoundingClientRect().height,
+            lineHeight: parseFloat(getComputedStyle(element).lineHeight),
+          }));
+          return Math.round(height / lineHeight);
+        };
+        const share = async () => {
+          const { bar } = await notice(page, 'Precio: $89.50 | Stock: 24');
+          return bar.height / window.height;
+        };
+        expect(await lines()).toBe(2);
+        expect(await share()).toBeLessThan(0.15);
+        expect(await textLayoutFaults(page)).toEqual([
+          `${JSON.stringify(name)} is cut at its bottom`,
+        ]);
+        expect(shown.lines.at(-1)).toBe('Precio: $89.50 | Stock: 24');
+
+        await scaleTexts(page, 2, CAPPED);
+        expect(await lines()).toBe(2);
+        expect(await share()).toBeLessThan(0.3);
+        // Only the name is cut: the price and stock line keeps its every word.
+        expect(await textLayoutFaults(page)).toEqual([
+          `${JSON.stringify(name)} is cut at its bottom`,
+        ]);
+        await endChecks(app, 'long-name-notice');
+      });
+    } finally {
+      await pos.close();
+    }
   });
 });
 

@@ -192,7 +192,11 @@ export async function notice(page: Page, text: string, timeoutMs = 10_000) {
   const label = page.getByText(text);
   await label.first().waitFor({ timeout: timeoutMs });
   const bar = await backgroundBehind(label.first());
-  const shown = await label.first().innerText();
+  // A product's name and its price line are texts of their own in one box of the notice.
+  const shown = await label.first().evaluate((element) => {
+    const box = element.closest<HTMLElement>('[data-testid="notice-text"]');
+    return (box ?? (element as HTMLElement)).innerText;
+  });
   return { label, text: shown, lines: shown.split('\n'), ...bar };
 }
 

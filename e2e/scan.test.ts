@@ -356,6 +356,51 @@ describe('scan screen', () => {
     });
   });
 
+  // In a desktop window the bar is as wide as the window; a mouse is dragged as far as a finger
+  // on a phone, and let go once it has stopped, so only the distance counts.
+  test('in a desktop window, a notice goes with a drag of the mouse as long as on a phone', async () => {
+    const app = await launchAndOpen(server.url, {
+      args: await cameraArgs([{ kind: 'qr', text: 'hola' }]),
+      initScripts: [appMarks],
+      viewport: { width: 1280, height: 800 },
+    });
+    const { page } = app;
+    try {
+      const shown = await notice(page, NOT_PAIRED_NOTICE);
+      const label = await shown.label.first().boundingBox();
+      if (label === null) throw new Error('notice text not laid out');
+      const start = { x: label.x + 6, y: label.y + 8 };
+      /** Drags by `dx` at a hand's pace, 8 px a frame, and lets go after a pause. */
+      const dragByHand = async (dx: number) => {
+        await page.mouse.move(start.x, start.y);
+        await page.mouse.down();
+        for (let moved = 8; moved <= dx; moved += 8) {
+          await page.mouse.move(start.x + moved, start.y + (moved % 3));
+          await sleep(16);
+        }
+        await sleep(150);
+        await page.mouse.up();
+      };
+      // The bar shown now, marked so that its going can be told from another one's coming.
+      await page.evaluate(() => {
+        const bar = document.querySelector<HTMLElement>('[data-testid="notices"] > *');
+        if (bar) bar.dataset.dragged = 'yes';
+      });
+      // Short of a phone's third (120): it springs back and stays.
+      const swipes = await markCount(page, 'swiped');
+      await dragByHand(96);
+      await waitForMark(page, 'swiped', swipes + 1);
+      expect(await page.locator('[data-dragged]').count()).toBe(1);
+      // Past it, though far short of a third of this bar: it goes.
+      await dragByHand(168);
+      await waitForMark(page, 'swiped', swipes + 2);
+      await page.locator('[data-dragged]').waitFor({ state: 'detached', timeout: 2000 });
+      await finish(app, 'scan-notice-dragged-wide', { decoded: true });
+    } finally {
+      await app.close();
+    }
+  });
+
   // With a mouse, a drag that starts on glyphs could select the text instead.
   test.each([
     { start: 'on the bar beside the text', from: 'bar' },

@@ -39,6 +39,15 @@ function hidden(node: TestNode): boolean {
   return false;
 }
 
+/** Whether a screen reader reads `words` whole from `node` or a box around it. */
+function readWhole(node: TestNode, words: string): boolean {
+  for (let at: TestNode | null = node; at; at = at.parent) {
+    const label = at.props.accessibilityLabel ?? at.props['aria-label'];
+    if (typeof label === 'string' && label.includes(words)) return true;
+  }
+  return false;
+}
+
 function content(node: TestNode): string {
   return node.children
     .map((child) => (typeof child === 'string' ? child : content(child)))
@@ -70,7 +79,13 @@ export function textsCutAtLargestScale(root: TestNode): string[] {
     const cap = maxFontSizeMultiplier && maxFontSizeMultiplier >= 1 ? maxFontSizeMultiplier : null;
     const scale = allowFontScaling === false ? 1 : Math.min(LARGEST_FONT_SCALE, cap ?? Infinity);
     if (scale < LEAST_GROWTH) problems.push(`"${words}" grows only to ${scale}×`);
-    if (numberOfLines && scale > ONE_LINE_CAP && words.length > SHORT_LABEL)
+    // A text cut short on purpose is fine where its whole words are read out.
+    if (
+      numberOfLines &&
+      scale > ONE_LINE_CAP &&
+      words.length > SHORT_LABEL &&
+      !readWhole(text, words)
+    )
       problems.push(`"${words}" is held to ${numberOfLines} line(s) at ${scale}×`);
     for (let box = text.parent; box; box = box.parent) {
       if (typeof box.type !== 'string') continue;

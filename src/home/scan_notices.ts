@@ -8,6 +8,8 @@ import { formatPrice } from './price';
 export const PRODUCT_NOTICE_MS = 3000;
 export const SHORT_ERROR_NOTICE_MS = 2000;
 export const UNEXPECTED_NOTICE_MS = 4000;
+/** A long name would cover the camera; its price and stock stay whole below it. */
+export const PRODUCT_NAME_MAX_LINES = 2;
 
 export function productNotice(product: Product): Notice {
   return {
@@ -16,6 +18,7 @@ export function productNotice(product: Product): Notice {
       ` | Stock: ${product.stockActual}`,
     background: AppColors.green,
     durationMs: PRODUCT_NOTICE_MS,
+    firstLineMaxLines: PRODUCT_NAME_MAX_LINES,
   };
 }
 

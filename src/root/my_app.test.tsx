@@ -2,6 +2,9 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { StyleSheet } from 'react-native';
 import { notices } from '../state/notices';
 import { installFakePlatform } from '../../test_support/fakes';
+import { Pairing } from '../models/pairing';
+import type { HttpRequest, HttpResponse } from '../platform/types';
+import { ConnectionService } from '../services/connection_service';
 import { androidScanEvent } from '../../test_support/scan_events';
 import { textsCutAtLargestScale } from '../../test_support/large_text';
 import { smallHitAreas } from '../../test_support/touch_targets';
@@ -12,10 +15,20 @@ import { MyApp } from './my_app';
 const LIGHT_BG = 0xfff8fafc;
 const DARK_BG = 0xff0f1826;
 
+/** Requests to the POS, held until the test fails them as a network outage. */
+const held: Array<{ request: HttpRequest; fail: () => void }> = [];
+const holdingHttp = {
+  send: (request: HttpRequest) =>
+    new Promise<HttpResponse>((_, reject) =>
+      held.push({ request, fail: () => reject(new TypeError('Network request failed')) }),
+    ),
+};
+
 let restore: () => void;
 beforeEach(() => {
   jest.useFakeTimers();
-  restore = installFakePlatform().restore;
+  held.length = 0;
+  restore = installFakePlatform({ http: holdingHttp }).restore;
 });
 afterEach(async () => {
   await act(async () => void themeController.setMode(ThemeMode.system));
@@ -156,5 +169,38 @@ describe('a not-paired notice and the pairing screen', () => {
     ).toBeOnTheScreen();
     await advance(4500);
     expect(notices.current).toBeNull();
+  });
+
+  it('opened from a notice that came over it, pushes no second one', async () => {
+    /** Pairing screens on the stack, the covered ones too: each has its title. */
+    const pairingScreens = () =>
+      screen.queryAllByText('Emparejamiento', { includeHiddenElements: true }).length;
+    // A send still running when the pairing screen opens ends in a notice over that screen.
+    await new ConnectionService().savePairing(new Pairing('127.0.0.1', 5100n, 't'));
+    await renderApp();
+    await scan('7501045203010');
+    await act(async () => undefined);
+    expect(held.map(({ request }) => request.url)).toEqual(['http://127.0.0.1:5100/scan']);
+
+    await fireEvent.press(screen.getByLabelText('Emparejamiento'));
+    await advance(1000);
+    expect(pairingScreens()).toBe(1);
+    await act(async () => held.forEach(({ fail }) => fail()));
+    await advance(400);
+    const region = within(screen.getByTestId('notices'));
+    expect(region.getByText('Sin conexión con la caja — revisa el Wi-Fi.')).toBeTruthy();
+
+    await fireEvent.press(region.getByText('RE-EMPAREJAR'));
+    await advance(1000);
+    expect(pairingScreens()).toBe(1);
+    expect(notices.current).toBeNull();
+
+    // Back on the scan screen, the button opens the pairing screen again.
+    await fireEvent.press(screen.getByLabelText('Back'));
+    await advance(1000);
+    expect(pairingScreens()).toBe(0);
+    await fireEvent.press(screen.getByLabelText('Emparejamiento'));
+    await advance(1000);
+    expect(pairingScreens()).toBe(1);
   });
 });

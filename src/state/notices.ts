@@ -21,6 +21,11 @@ export interface Notice {
   durationMs?: number;
   /** A notice with an action stays until the action is pressed or the bar is swiped away. */
   action?: NoticeAction;
+  /**
+   * The most lines on screen for the text's first line (a product's name); the lines after it
+   * stay whole. The whole text is still read out.
+   */
+  firstLineMaxLines?: number;
 }
 
 export interface QueuedNotice extends Notice {

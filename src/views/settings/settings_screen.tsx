@@ -8,6 +8,7 @@ import { MaterialIcons } from '../../widgets/icons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import type { RootStack } from '../../state/screen_stack';
 import type { AppThemeData } from '../../theme/app_theme';
+import { useNoticeRoom } from '../../state/notice_room';
 import { AppColors, cssColor } from '../../theme/colors';
 import { AppBar } from '../../widgets/app_bar';
 import { BottomSheet } from '../../widgets/bottom_sheet';
@@ -121,12 +122,16 @@ export function SettingsBody({
   const checking = state._checking;
   const onSurface = theme.colors.onSurface;
   // The screen is drawn edge to edge on Android; the buttons keep their gaps above the
-  // navigation bar.
+  // navigation bar, and above a notice shown at the bottom (it stands over the inset).
   const { bottom } = useSafeAreaInsets();
+  const noticeRoom = useNoticeRoom();
   return (
     <ScrollView
       role="main"
-      contentContainerStyle={[styles.body, { paddingBottom: BODY_INSET + bottom }]}
+      contentContainerStyle={[
+        styles.body,
+        { paddingBottom: Math.max(BODY_INSET + bottom, noticeRoom) },
+      ]}
     >
       <StatusCircle colour={colour} checking={checking} health={state._health} />
       <View style={styles.gap20} />

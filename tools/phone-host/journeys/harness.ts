@@ -5,6 +5,7 @@ import { startDemoPos, type DemoPos, type DemoPosOptions } from '../../demo-pos/
 import { projectRoot } from '../manifest/manifest';
 import type { DeviceSettings } from '../native/types';
 import { Phone, type PhoneOptions } from '../phone';
+import { findLabel, findText, type ShadowNode } from '../screen';
 import { prepared } from '../prepare';
 
 /** Codes of the demo POS's catalog that the journeys scan, and the notice each shows. */
@@ -112,5 +113,18 @@ export async function scanInto(phone: Phone, pos: DemoPos, raw: string, wanted: 
     `the POS receives ${raw.slice(0, 20)}`,
     () => scansReceived(pos).length > before,
   );
-  return phone.see(wanted);
+  return seeNotice(phone, wanted);
+}
+
+/**
+ * Waits for the notice whose words are `wanted`, and returns its view. The bar is read whole from
+ * its label, as TalkBack reads it: a product's name and its price line are text views of their own.
+ */
+export async function seeNotice(phone: Phone, wanted: string | RegExp): Promise<ShadowNode> {
+  let found: ShadowNode | undefined;
+  await phone.until(
+    `see the notice ${String(wanted)}`,
+    () => (found = findLabel(phone.roots, wanted) ?? findText(phone.roots, wanted)) !== undefined,
+  );
+  return found!;
 }
