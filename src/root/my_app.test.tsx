@@ -188,7 +188,7 @@ describe('a not-paired notice and the pairing screen', () => {
     await act(async () => held.forEach(({ fail }) => fail()));
     await advance(400);
     const region = within(screen.getByTestId('notices'));
-    expect(region.getByText('Sin conexión con la caja — revisa el Wi-Fi.')).toBeTruthy();
+    expect(region.getByText('Sin conexión con la caja — revisa el Wi-Fi.')).toBeOnTheScreen();
 
     await fireEvent.press(region.getByText('RE-EMPAREJAR'));
     await advance(1000);
