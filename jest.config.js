@@ -6,8 +6,8 @@ const testTimeout = 30_000;
 
 module.exports = {
   testTimeout,
-  // The tally of `npm test`'s last line (tools/test_run); it writes nothing outside npm test.
-  reporters: ['default', '<rootDir>/tools/test_run/jest_tally.js'],
+  // The tally of `npm test`'s last line (test_support/test_run); it writes nothing outside npm test.
+  reporters: ['default', '<rootDir>/test_support/test_run/jest_tally.js'],
   projects: [
     {
       displayName: 'node',
@@ -15,15 +15,16 @@ module.exports = {
       testMatch: [
         '<rootDir>/src/**/*.test.ts',
         '<rootDir>/tools/**/*.test.ts',
+        '<rootDir>/build_steps/**/*.test.ts',
         '<rootDir>/bench/**/*.test.ts',
         '<rootDir>/test_support/**/*.test.ts',
       ],
       testPathIgnorePatterns: [
         '/node_modules/',
         '<rootDir>/e2e/',
-        '<rootDir>/tools/prebuild/',
+        '<rootDir>/build_steps/prebuild/',
         '<rootDir>/bench/.out/',
-        '<rootDir>/tools/phone-host/journeys/',
+        '<rootDir>/test_support/phone-host/journeys/',
       ],
     },
     {
@@ -46,15 +47,15 @@ module.exports = {
       // The Android bundle, exported once per run, on the phone host's native side.
       displayName: 'phone',
       preset: 'jest-expo/node',
-      testMatch: ['<rootDir>/tools/phone-host/journeys/**/*.test.ts'],
-      globalSetup: '<rootDir>/tools/phone-host/journeys/global_setup.ts',
-      globalTeardown: '<rootDir>/tools/phone-host/journeys/global_teardown.ts',
+      testMatch: ['<rootDir>/test_support/phone-host/journeys/**/*.test.ts'],
+      globalSetup: '<rootDir>/test_support/phone-host/journeys/global_setup.ts',
+      globalTeardown: '<rootDir>/test_support/phone-host/journeys/global_teardown.ts',
     },
     {
       // Prebuilds the Android project into a scratch copy and checks its manifest.
       displayName: 'android',
       preset: 'jest-expo/node',
-      testMatch: ['<rootDir>/tools/prebuild/**/*.test.ts'],
+      testMatch: ['<rootDir>/build_steps/prebuild/**/*.test.ts'],
     },
   ],
 };

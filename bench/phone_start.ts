@@ -10,11 +10,15 @@ import {
   exportAndroidBundle,
   findExport,
   type AndroidExport,
-} from '../tools/phone-host/export_bundle';
-import { compileForOldHermes, startOnOldHermes, startScript } from '../tools/phone-host/hermes_vm';
-import { generateManifest } from '../tools/phone-host/manifest/manifest';
-import { Phone, type PhoneOptions } from '../tools/phone-host/phone';
-import { installedVersions, publicAppConfig } from '../tools/phone-host/prepare';
+} from '../test_support/phone-host/export_bundle';
+import {
+  compileForOldHermes,
+  startOnOldHermes,
+  startScript,
+} from '../test_support/phone-host/hermes_vm';
+import { generateManifest } from '../test_support/phone-host/manifest/manifest';
+import { Phone, type PhoneOptions } from '../test_support/phone-host/phone';
+import { installedVersions, publicAppConfig } from '../test_support/phone-host/prepare';
 import { byGroup, bundleModules, type BundleModule } from './bundle_modules';
 import { kb, median, percentile, times, verdict, type Row, type Section } from './stats';
 

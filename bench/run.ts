@@ -15,7 +15,7 @@ import { build } from 'esbuild';
 import { startStaticServer } from '../e2e/harness';
 import { commandFromArgs, parseFlags, parseWholeNumber } from '../tools/cli';
 import { startDemoPos } from '../tools/demo-pos/server';
-import { recordTally } from '../tools/test_run/tally';
+import { recordTally } from '../test_support/test_run/tally';
 import { seedPairing, type PageKind } from './browser';
 import { runHotPath } from './hot_path';
 import { runPhoneStart } from './phone_start';

@@ -7,7 +7,7 @@ import { gzipSync } from 'node:zlib';
 
 import { TraceMap, decodedMappings } from '@jridgewell/trace-mapping';
 
-import { androidExportEnv, webExportEnv } from '../tools/bundler_flags';
+import { androidExportEnv, webExportEnv } from '../build_steps/bundler_flags';
 import { kb, verdict, type Row, type Section } from './stats';
 
 export function run(

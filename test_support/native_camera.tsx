@@ -5,7 +5,7 @@
 // and read `nativeCameras`. It renders the preset's host view, so events fire as before.
 //
 // Each view runs the phone host's model of ExpoCameraView's rules
-// (tools/phone-host/native/models/camera_view.ts, where its Kotlin is cited), here over a CameraX
+// (test_support/phone-host/native/models/camera_view.ts, where its Kotlin is cited), here over a CameraX
 // that does everything at once: a test's render is its main thread, and CameraX has started.
 // The camera opens only when a test says so (`open`).
 import { createElement, useImperativeHandle, useLayoutEffect, useRef, type Ref } from 'react';
@@ -14,7 +14,7 @@ import {
   ExpoCameraView,
   type CameraViewSurroundings,
   type Facing,
-} from '../tools/phone-host/native/models/camera_view';
+} from '../test_support/phone-host/native/models/camera_view';
 
 interface NativeProps {
   onCameraReady?: () => void;

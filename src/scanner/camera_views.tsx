@@ -11,7 +11,7 @@
 // every camera of the process, which stops the other facing's view too.
 // ExpoCameraView's rules, as read in expo-camera CHECKED_EXPO_CAMERA_VERSION (which
 // repeating_camera_view.test.tsx pins) with the app's patch of it, are written once, in the
-// phone host's tools/phone-host/native/models/camera_view.ts; the component tests' fake
+// phone host's test_support/phone-host/native/models/camera_view.ts; the component tests' fake
 // (test_support/native_camera.tsx) runs the same model.
 import { useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';

@@ -4,7 +4,7 @@
 // scans; nothing fetched from anywhere else.
 import bwipjs from 'bwip-js';
 
-import { logoSvg } from '../branding/logo_svg';
+import { logoSvg } from '../../build_steps/branding/logo_svg';
 import { pairingQrSvg } from '../pairing_qr/render';
 import { formatPrice, type CatalogItem } from './catalog';
 import { FEED_LENGTH } from './scan_feed';

@@ -3,7 +3,7 @@
 // they do on a phone. The answers come well clear of the limit on either side: the answer can
 // only come later than the POS's delay, never sooner, so a busy machine moves the inside one
 // towards the limit by its own slowness (some milliseconds) and cannot move the outside one.
-import type { DemoPos } from '../../demo-pos/server';
+import type { DemoPos } from '../../../tools/demo-pos/server';
 import {
   COFFEE,
   COFFEE_NOTICE,

@@ -5,7 +5,7 @@ import { mkdtemp, mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
-import { npmRun } from '../../test_support/npm_run';
+import { npmRun } from '../npm_run';
 
 const root = path.join(__dirname, '..', '..');
 const tsx = path.join(root, 'node_modules', '.bin', 'tsx');
@@ -34,7 +34,7 @@ async function fixture(steps: readonly string[]): Promise<string> {
     bad: 'node -e "process.exit(3)"',
     rows: 'node rows.js',
     unit: `node ${jestBin} --ci`,
-    test: `${tsx} ${path.join(root, 'tools', 'test_run', 'main.ts')} ${steps.map((s) => `'${s}'`).join(' ')}`,
+    test: `${tsx} ${path.join(root, 'test_support', 'test_run', 'main.ts')} ${steps.map((s) => `'${s}'`).join(' ')}`,
   };
   await writeFile(path.join(dir, 'package.json'), JSON.stringify({ private: true, scripts }));
   await writeFile(path.join(dir, 'rows.js'), REPORTER);
@@ -85,7 +85,7 @@ describe('npm test, step by step', () => {
       scripts: Record<string, string>;
     };
     const [command, ...words] = manifest.scripts.test.match(/'[^']*'|\S+/g) ?? [];
-    expect([command, words[0]]).toEqual(['tsx', 'tools/test_run/main.ts']);
+    expect([command, words[0]]).toEqual(['tsx', 'test_support/test_run/main.ts']);
     const steps = words.slice(1).map((word) => word.replace(/^'|'$/g, '').split(' ')[0]);
     expect(steps.filter((step) => !(step in manifest.scripts))).toEqual([]);
     expect(steps).toContain('test:e2e');

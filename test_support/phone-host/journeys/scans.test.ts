@@ -1,7 +1,7 @@
 // Pairing and scanning with the phone's bundle against the demo POS: what the clerk sees for
 // each outcome, and what the POS received.
-import { MAX_CODE_LENGTH } from '../../demo-pos/catalog';
-import type { DemoPos } from '../../demo-pos/server';
+import { MAX_CODE_LENGTH } from '../../../tools/demo-pos/catalog';
+import type { DemoPos } from '../../../tools/demo-pos/server';
 import {
   COFFEE,
   COFFEE_NOTICE,

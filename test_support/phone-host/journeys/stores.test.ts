@@ -1,6 +1,6 @@
 // The pairing token in expo-secure-store, when the Keystore does not give it back.
 import { StorageKeys } from '../../../src/storage_keys';
-import type { DemoPos } from '../../demo-pos/server';
+import type { DemoPos } from '../../../tools/demo-pos/server';
 import {
   COFFEE,
   cameraReady,

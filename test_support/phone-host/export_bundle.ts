@@ -6,7 +6,7 @@ import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 
-import { androidExportEnv } from '../bundler_flags';
+import { androidExportEnv } from '../../build_steps/bundler_flags';
 
 export interface AndroidExport {
   /** The export's folder. */

@@ -1,6 +1,6 @@
 // Notices as TalkBack reaches them: the shown one is one stop, read whole, with an action that
 // takes it away as a swipe does.
-import type { DemoPos } from '../../demo-pos/server';
+import type { DemoPos } from '../../../tools/demo-pos/server';
 import { performAccessibilityAction, viewsWithActions } from '../accessibility';
 import { findText } from '../screen';
 import { COFFEE, cameraReady, hold, launch, pairedWith, scanInto, startPos } from './harness';

@@ -1,7 +1,7 @@
 // What the journeys share: a phone on the run's export, the demo POS it talks to, and a phone
 // already paired with it (its stores written as the app writes them).
 import { INTEGER_TAG, StorageKeys, TEXT_TAG } from '../../../src/storage_keys';
-import { startDemoPos, type DemoPos, type DemoPosOptions } from '../../demo-pos/server';
+import { startDemoPos, type DemoPos, type DemoPosOptions } from '../../../tools/demo-pos/server';
 import { projectRoot } from '../manifest/manifest';
 import type { DeviceSettings } from '../native/types';
 import { Phone, type PhoneOptions } from '../phone';

@@ -1,6 +1,6 @@
 // The activity's life over a shift: the phone locked and the app left and come back to, and the
 // activity rebuilt while the JS runtime lives on.
-import type { DemoPos } from '../../demo-pos/server';
+import type { DemoPos } from '../../../tools/demo-pos/server';
 import { findTestId } from '../screen';
 import {
   COFFEE,

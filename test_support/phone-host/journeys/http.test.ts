@@ -1,5 +1,5 @@
 // What Android's HTTP client does with the app's requests that Node and Chromium would not.
-import type { DemoPos } from '../../demo-pos/server';
+import type { DemoPos } from '../../../tools/demo-pos/server';
 import {
   COFFEE,
   cameraReady,
