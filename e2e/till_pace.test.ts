@@ -1,7 +1,5 @@
 // A basket scanned at a till's pace against the demo POS: every item's outcome on screen soon
 // after the POS answered it, or passed over for a newer one; none of the failures' notices lost.
-import type { Page } from 'playwright-core';
-
 import {
   appMarks,
   distDir,
@@ -13,25 +11,17 @@ import {
   type StaticServer,
 } from './harness';
 import {
-  noticeLags,
-  readTill,
+  clerkAtTill,
   readTillPage,
   startTillPos,
   tillBasket,
   tillProbe,
-  type TillAnswer,
 } from './harness/till_pace';
-import { endChecks, failedLoad, launchAndOpen, sleep } from './journeys';
+import { noticeLags, readTill } from '../test_support/till_reading';
+import { endChecks, failedLoad, launchAndOpen, switchCamera } from './journeys';
 
 /** How soon after its answer a product's notice must be on screen. */
 const NOTICE_WITHIN_MS = 2000;
-/**
- * How long a failure's notice stays before the clerk swipes it away: busy at the till, two more
- * items go by first, and their notices wait behind it.
- */
-const CLERK_SWIPES_AFTER_MS = 4000;
-/** The camera has shown nothing new for this long: the held code has gone. */
-const QUIET_MS = 3500;
 
 let server: StaticServer;
 
@@ -42,45 +32,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await server.close();
 });
-
-/** Swipes the notice on screen away sideways, as a thumb would. */
-async function swipeNotice(page: Page): Promise<void> {
-  const box = await page.locator('[data-testid="notices"] > *').first().boundingBox();
-  if (box === null) return;
-  const y = box.y + Math.min(8, box.height / 4);
-  await page.mouse.move(box.x + box.width / 3, y);
-  await page.mouse.down();
-  await page.mouse.move(box.x + box.width, y, { steps: 6 });
-  await page.mouse.up();
-}
-
-/**
- * Scans until the basket is done: swipes each failure's notice after a while, and
- * returns when the held code is the last answered and nothing more has come for a while.
- */
-async function scanBasket(page: Page, answers: readonly TillAnswer[], held: string) {
-  const offline = page.getByText(OFFLINE_NOTICE);
-  let seenAt: number | null = null;
-  let count = 0;
-  let changedAt = performance.now();
-  const deadline = performance.now() + 150_000;
-  while (performance.now() < deadline) {
-    if ((await offline.count()) > 0) {
-      seenAt ??= performance.now();
-      if (performance.now() - seenAt >= CLERK_SWIPES_AFTER_MS) await swipeNotice(page);
-    } else {
-      seenAt = null;
-    }
-    if (answers.length !== count) {
-      count = answers.length;
-      changedAt = performance.now();
-    }
-    const heldLast = answers.at(-1)?.codigo === held && answers.at(-2)?.codigo === held;
-    if (heldLast && seenAt === null && performance.now() - changedAt > QUIET_MS) return;
-    await sleep(100);
-  }
-  throw new Error(`the basket did not end: ${answers.length} answers`);
-}
 
 test('at a till’s pace each product’s notice comes within 2 s of its answer, or gives way to a newer one', async () => {
   const basket = tillBasket();
@@ -94,7 +45,8 @@ test('at a till’s pace each product’s notice comes within 2 s of its answer,
       pairingEntries(till.pos),
     );
     try {
-      await scanBasket(app.page, till.answers, held);
+      await clerkAtTill(app.page, till, { held, failureText: OFFLINE_NOTICE });
+      await switchCamera(app.page, false);
       const reading = readTill(till.answers, await readTillPage(app.page), OFFLINE_NOTICE);
       const lags = noticeLags(reading);
       const skipped = reading.issued.filter(({ shown }) => shown === null).length;

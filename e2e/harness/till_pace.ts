@@ -1,12 +1,15 @@
 // A basket scanned at a till's pace, for the journey and the bench alike: a camera that shows one
 // code after another as a hand moves items past it, a demo POS whose catalog holds them all and
 // that fails chosen scans (each then gives a notice with an action), a page probe that logs each
-// notice as it comes and goes, and the reading of those logs against the POS's answers.
+// notice as it comes and goes, and the clerk who swipes the failures' notices away.
+import { setTimeout as sleep } from 'node:timers/promises';
+
 import type { Page } from 'playwright-core';
 
 import { seededCatalog, type CatalogItem } from '../../tools/demo-pos/catalog';
 import { startDemoPos, type DemoPos } from '../../tools/demo-pos/server';
 import { ean13CheckDigit, type CameraCode, type CameraShot } from './fake_camera';
+import type { TillAnswer, TillPage } from '../../test_support/till_reading';
 
 /** Items the seeded catalog lacks, so that a basket holds more different codes than it has. */
 const MORE_ITEMS: readonly Omit<CatalogItem, 'codigo'>[] = [
@@ -43,7 +46,7 @@ export interface TillBasket {
 /**
  * Every item of the catalog once, each `inViewS` in view with `gapS` of nothing between, then
  * the first again, held for `heldS`; `leadS` of nothing first (the app's start) and `tailS` after.
- * Two scans in it fail, so that notices with an action come in among the products.
+ * The `failing` scans fail, so that notices with an action come in among the products.
  */
 export function tillBasket({
   inViewS = 1.5,
@@ -51,6 +54,7 @@ export function tillBasket({
   heldS = 10,
   leadS = 3,
   tailS = 20,
+  failing = new Set([4, 11]) as ReadonlySet<number>,
 } = {}): TillBasket {
   const items = [...TILL_CATALOG, TILL_CATALOG[0]];
   const shots: CameraShot[] = [{ codes: 'blank', seconds: leadS }];
@@ -59,14 +63,7 @@ export function tillBasket({
     shots.push({ codes: [cameraCode(item)], seconds: last ? heldS : inViewS });
     shots.push({ codes: 'blank', seconds: last ? tailS : gapS });
   }
-  return { items, shots, failing: new Set([4, 11]) };
-}
-
-/** One answer of the POS to a scan, in order. */
-export interface TillAnswer {
-  readonly codigo: string;
-  /** The product's name, or null for a scan that the POS failed. */
-  readonly nombre: string | null;
+  return { items, shots, failing };
 }
 
 export interface TillPos {
@@ -96,13 +93,6 @@ export async function startTillPos(basket: TillBasket, token?: string): Promise<
   if (basket.failing.has(1)) pos.setFault({ kind: 'html500' });
   const started = pos;
   return { pos: started, answers, close: () => started.close() };
-}
-
-/** A notice as the page logged it: its text, when it came into the page and when it left. */
-export interface LoggedNotice {
-  readonly text: string;
-  readonly at: number;
-  readonly goneAt: number | null;
 }
 
 interface TillLog {
@@ -153,14 +143,9 @@ function watchTill(): void {
 }
 
 /** Init script of the till's page probe; the app's marks are needed too (appMarks). */
-export const tillProbe = `(${watchTill.toString()})();`;
-
-export interface TillPage {
-  readonly notices: LoggedNotice[];
-  /** The app's mark of each product answer read, in order. */
-  readonly answered: number[];
-  readonly settled: number[];
-}
+export const tillProbe =
+  // tsx (the bench) keeps function names through a helper that the page does not have.
+  `(() => { const __name = (target) => target; (${watchTill.toString()})(); })();`;
 
 export function readTillPage(page: Page): Promise<TillPage> {
   return page.evaluate(() => ({
@@ -170,80 +155,61 @@ export function readTillPage(page: Page): Promise<TillPage> {
   }));
 }
 
-/** A notice the app issued for an answer, and what became of it. */
-export interface IssuedNotice {
-  /** The product's name, or null for the failure's notice (which has an action). */
-  readonly nombre: string | null;
-  readonly issuedAt: number;
-  /** From when it could be shown: its answer, or the leaving of a notice with an action ahead. */
-  readonly readyAt: number;
-  /** The notice that showed it, or null when it was skipped. */
-  readonly shown: LoggedNotice | null;
-}
+/**
+ * How long a failure's notice stays before the clerk swipes it away: busy at the till, two more
+ * items go by first, and their notices wait behind it.
+ */
+const CLERK_SWIPES_AFTER_MS = 4000;
+/** Nothing more answered for this long after the held code: the basket is done. */
+const QUIET_MS = 3500;
 
-export interface TillReading {
-  readonly issued: readonly IssuedNotice[];
-  /** Notices the page showed that no answer accounts for. */
-  readonly unexplained: readonly LoggedNotice[];
-  /** Most notices issued and not yet shown nor dropped at once. */
-  readonly mostWaiting: number;
+/** Swipes the notice on screen away sideways, as a thumb would. */
+async function swipeNotice(page: Page): Promise<void> {
+  const box = await page.locator('[data-testid="notices"] > *').first().boundingBox();
+  if (box === null) return;
+  const y = box.y + Math.min(8, box.height / 4);
+  await page.mouse.move(box.x + box.width / 3, y);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width, y, { steps: 6 });
+  await page.mouse.up();
 }
-
-const firstLine = (text: string) => text.split('\n')[0] ?? '';
 
 /**
- * Lines up the answers with the notices shown. Notices keep their order, so the ones shown are
- * the issued ones with some skipped; of equal ones (a code held in view) a shown notice is put
- * to the latest answered before it came.
+ * The clerk at the till while the camera shows the basket `passes` times over: swipes each
+ * failure's notice (`failureText`) away after a while, and returns once the held code has been
+ * answered last and nothing more came for a while, for the last pass.
  */
-export function readTill(
-  answers: readonly TillAnswer[],
-  page: TillPage,
-  failureText: string,
-): TillReading {
-  let products = 0;
-  const times = answers.map(({ nombre }, i) =>
-    nombre === null ? (page.settled[i] ?? NaN) : (page.answered[products++] ?? NaN),
-  );
-  const matches = (i: number, notice: LoggedNotice) =>
-    firstLine(notice.text) === (answers[i].nombre ?? failureText) && times[i] <= notice.at;
-  const shownAs = new Map<number, LoggedNotice>();
-  const unexplained: LoggedNotice[] = [];
-  let next = 0;
-  for (const notice of page.notices) {
-    let found = -1;
-    for (let i = next; i < answers.length && times[i] <= notice.at; i++) {
-      if (matches(i, notice)) found = i;
-      // A notice with an action is never skipped: none after it comes before it.
-      if (answers[i].nombre === null) break;
+export async function clerkAtTill(
+  page: Page,
+  till: Pick<TillPos, 'answers'>,
+  { held, failureText, passes = 1 }: { held: string; failureText: string; passes?: number },
+): Promise<void> {
+  const { answers } = till;
+  const failure = page.getByText(failureText);
+  let seenAt: number | null = null;
+  let count = 0;
+  let changedAt = performance.now();
+  let done = 0;
+  let counted = false;
+  const deadline = performance.now() + passes * 150_000;
+  while (performance.now() < deadline) {
+    if ((await failure.count()) > 0) {
+      seenAt ??= performance.now();
+      if (performance.now() - seenAt >= CLERK_SWIPES_AFTER_MS) await swipeNotice(page);
+    } else {
+      seenAt = null;
     }
-    if (found < 0) {
-      unexplained.push(notice);
-      continue;
+    if (answers.length !== count) {
+      count = answers.length;
+      changedAt = performance.now();
+      counted = false;
     }
-    shownAs.set(found, notice);
-    next = found + 1;
+    const heldLast = answers.at(-1)?.codigo === held && answers.at(-2)?.codigo === held;
+    if (heldLast && !counted && seenAt === null && performance.now() - changedAt > QUIET_MS) {
+      counted = true;
+      if (++done === passes) return;
+    }
+    await sleep(100);
   }
-  let actionGone = -Infinity;
-  const issued = answers.map(({ nombre }, i): IssuedNotice => {
-    const shown = shownAs.get(i) ?? null;
-    const readyAt = Math.max(times[i], actionGone);
-    if (nombre === null) actionGone = Math.max(actionGone, shown?.goneAt ?? Infinity);
-    return { nombre, issuedAt: times[i], readyAt, shown };
-  });
-  // A notice waits from its answer until it is shown, or until a newer one is issued.
-  const leaves = issued.map(({ shown }, i) => shown?.at ?? times[i + 1] ?? Infinity);
-  let mostWaiting = 0;
-  for (const at of times) {
-    const waiting = times.filter((issuedAt, i) => issuedAt <= at && leaves[i] > at).length;
-    mostWaiting = Math.max(mostWaiting, waiting);
-  }
-  return { issued, unexplained, mostWaiting };
-}
-
-/** Lag of each product notice shown, from when it could be shown to when it came. */
-export function noticeLags(reading: TillReading): number[] {
-  return reading.issued.flatMap(({ nombre, readyAt, shown }) =>
-    nombre !== null && shown !== null ? [shown.at - readyAt] : [],
-  );
+  throw new Error(`the basket did not end: ${answers.length} answers, ${done} passes`);
 }
