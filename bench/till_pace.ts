@@ -4,9 +4,8 @@
 // come after the POS answered it, and how many notices waited at once.
 import { mkdtemp, rm } from 'node:fs/promises';
 import path from 'node:path';
-import { setTimeout as sleep } from 'node:timers/promises';
 
-import { chromium, type Page } from 'playwright-core';
+import { chromium } from 'playwright-core';
 
 import {
   appMarks,
@@ -19,6 +18,7 @@ import {
 } from '../e2e/harness';
 import {
   clerkAtTill,
+  clerkUntilClear,
   readTillPage,
   startTillPos,
   tillBasket,
@@ -47,18 +47,6 @@ const FAILING = new Set(
   Array.from({ length: 200 }, (_, i) => 22 * i).flatMap((n) => [n + 4, n + 11]),
 );
 
-/** Waits until no notice is on screen for a second, or `DRAIN_MS` has gone by. */
-async function drain(page: Page): Promise<void> {
-  const bars = page.locator('[data-testid="notices"] > *');
-  const until = performance.now() + DRAIN_MS;
-  let emptySince: number | null = null;
-  while (performance.now() < until) {
-    if ((await bars.count()) > 0) emptySince = null;
-    else if (performance.now() - (emptySince ??= performance.now()) > 1000) return;
-    await sleep(200);
-  }
-}
-
 export async function runTillPace({ url, workDir, passes }: TillPaceOptions): Promise<Section> {
   // Between two passes, 5 s of nothing, so that the clerk can tell where one ends.
   const basket = tillBasket({ leadS: 3, tailS: 2, failing: FAILING });
@@ -85,7 +73,7 @@ export async function runTillPace({ url, workDir, passes }: TillPaceOptions): Pr
       await page.goto(url);
       await clerkAtTill(page, till, { held, failureText: OFFLINE_NOTICE, passes });
       await switchCamera(page, false);
-      await drain(page);
+      await clerkUntilClear(page, OFFLINE_NOTICE, DRAIN_MS);
       return section(readTill(till.answers, await readTillPage(page), OFFLINE_NOTICE), passes);
     } finally {
       await context.close();

@@ -174,6 +174,21 @@ async function swipeNotice(page: Page): Promise<void> {
   await page.mouse.up();
 }
 
+/** The clerk's swipe of a failure's notice once it has stayed its while; false when none is up. */
+function failureSwiper(page: Page, failureText: string): () => Promise<boolean> {
+  const failure = page.getByText(failureText);
+  let seenAt: number | null = null;
+  return async () => {
+    if ((await failure.count()) === 0) {
+      seenAt = null;
+      return false;
+    }
+    seenAt ??= performance.now();
+    if (performance.now() - seenAt >= CLERK_SWIPES_AFTER_MS) await swipeNotice(page);
+    return true;
+  };
+}
+
 /**
  * The clerk at the till while the camera shows the basket `passes` times over: swipes each
  * failure's notice (`failureText`) away after a while, and returns once the held code has been
@@ -185,31 +200,46 @@ export async function clerkAtTill(
   { held, failureText, passes = 1 }: { held: string; failureText: string; passes?: number },
 ): Promise<void> {
   const { answers } = till;
-  const failure = page.getByText(failureText);
-  let seenAt: number | null = null;
+  const swipeFailure = failureSwiper(page, failureText);
   let count = 0;
   let changedAt = performance.now();
   let done = 0;
   let counted = false;
   const deadline = performance.now() + passes * 150_000;
   while (performance.now() < deadline) {
-    if ((await failure.count()) > 0) {
-      seenAt ??= performance.now();
-      if (performance.now() - seenAt >= CLERK_SWIPES_AFTER_MS) await swipeNotice(page);
-    } else {
-      seenAt = null;
-    }
+    const failureUp = await swipeFailure();
     if (answers.length !== count) {
       count = answers.length;
       changedAt = performance.now();
       counted = false;
     }
     const heldLast = answers.at(-1)?.codigo === held && answers.at(-2)?.codigo === held;
-    if (heldLast && !counted && seenAt === null && performance.now() - changedAt > QUIET_MS) {
+    if (heldLast && !counted && !failureUp && performance.now() - changedAt > QUIET_MS) {
       counted = true;
       if (++done === passes) return;
     }
     await sleep(100);
   }
   throw new Error(`the basket did not end: ${answers.length} answers, ${done} passes`);
+}
+
+/**
+ * The clerk once the scanning is over: swipes the failures' notices still to come as before,
+ * until no notice has been on screen for a second, or `timeoutMs` has gone by.
+ */
+export async function clerkUntilClear(
+  page: Page,
+  failureText: string,
+  timeoutMs: number,
+): Promise<void> {
+  const swipeFailure = failureSwiper(page, failureText);
+  const bars = page.locator('[data-testid="notices"] > *');
+  const until = performance.now() + timeoutMs;
+  let emptySince: number | null = null;
+  while (performance.now() < until) {
+    await swipeFailure();
+    if ((await bars.count()) > 0) emptySince = null;
+    else if (performance.now() - (emptySince ??= performance.now()) > 1000) return;
+    await sleep(200);
+  }
 }
