@@ -163,14 +163,18 @@ const CLERK_SWIPES_AFTER_MS = 4000;
 /** Nothing more answered for this long after the held code: the basket is done. */
 const QUIET_MS = 3500;
 
-/** Swipes the notice on screen away sideways, as a thumb would. */
+/**
+ * Swipes the notice on screen away sideways, as a thumb would: half the bar's width, in small
+ * steps, let go inside the window (a drag that ends on the window's edge may spring back).
+ */
 async function swipeNotice(page: Page): Promise<void> {
-  const box = await page.locator('[data-testid="notices"] > *').first().boundingBox();
+  const bar = page.locator('[data-testid="notices"] > *').first();
+  const box = await bar.boundingBox({ timeout: 1000 }).catch(() => null);
   if (box === null) return;
   const y = box.y + Math.min(8, box.height / 4);
   await page.mouse.move(box.x + box.width / 3, y);
   await page.mouse.down();
-  await page.mouse.move(box.x + box.width, y, { steps: 6 });
+  await page.mouse.move(box.x + (box.width * 5) / 6, y, { steps: 12 });
   await page.mouse.up();
 }
 
