@@ -132,7 +132,7 @@ function section(reading: ReturnType<typeof readTill>, passes: number): Section 
     ],
     notes: [
       'Each code 1.5 s in view, 0.3 s apart, then the first held for 10 s; two scans a basket get ' +
-        "a 500, whose notice the clerk swipes away after 4 s. A notice's lag counts from its " +
+        "a 500, whose notice the clerk swipes away after 5 s. A notice's lag counts from its " +
         "answer (the app's answered mark) or from when a failure's notice ahead of it left.",
     ],
   };

@@ -159,7 +159,7 @@ export function readTillPage(page: Page): Promise<TillPage> {
  * How long a failure's notice stays before the clerk swipes it away: busy at the till, two more
  * items go by first, and their notices wait behind it.
  */
-const CLERK_SWIPES_AFTER_MS = 4000;
+const CLERK_SWIPES_AFTER_MS = 5000;
 /** Nothing more answered for this long after the held code: the basket is done. */
 const QUIET_MS = 3500;
 
