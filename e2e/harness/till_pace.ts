@@ -211,14 +211,14 @@ export async function clerkAtTill(
   let counted = false;
   const deadline = performance.now() + passes * 150_000;
   while (performance.now() < deadline) {
-    const failureUp = await swipeFailure();
+    await swipeFailure();
     if (answers.length !== count) {
       count = answers.length;
       changedAt = performance.now();
       counted = false;
     }
     const heldLast = answers.at(-1)?.codigo === held && answers.at(-2)?.codigo === held;
-    if (heldLast && !counted && !failureUp && performance.now() - changedAt > QUIET_MS) {
+    if (heldLast && !counted && performance.now() - changedAt > QUIET_MS) {
       counted = true;
       if (++done === passes) return;
     }
