@@ -21,6 +21,7 @@ import { runHotPath } from './hot_path';
 import { runPhoneStart } from './phone_start';
 import { androidSize, exportApp, run, webSize } from './size';
 import { runSpeed } from './speed';
+import { runTillPace } from './till_pace';
 import { formatSections, type Section } from './stats';
 
 const root = path.resolve(__dirname, '..');
@@ -53,6 +54,13 @@ const SUITES: readonly Suite[] = [
       warmUp: context.quick ? 1 : 5,
       coldRuns: context.coldRuns,
     }),
+  async (context) => [
+    await runTillPace({
+      url: context.urls.app,
+      workDir: context.outDir,
+      passes: context.quick ? 1 : 3,
+    }),
+  ],
   async (context) => [await webSize(context.webDir), await androidSize(context.androidDir)],
   async (context) => [await runHotPath({ quick: context.quick })],
   (context) =>

@@ -315,8 +315,8 @@ describe('scan handling', () => {
         new ScannerException(ScannerErrorCode.noEmparejado, ''),
         leche,
         new ScannerException(ScannerErrorCode.red, ''),
-        new ScannerException(ScannerErrorCode.noEncontrado, ''),
         new ScannerException(ScannerErrorCode.noAutenticado, ''),
+        new ScannerException(ScannerErrorCode.noEncontrado, ''),
       ];
       for (const [index, outcome] of outcomes.entries()) {
         clock.advanceMs(10);
@@ -329,8 +329,8 @@ describe('scan handling', () => {
       else notices.pressAction(notices.current!.id);
       await flush();
       expect(openSettings).toHaveBeenCalledTimes(1);
+      // The product's notice gave way to a newer one while it waited.
       expect([notices.current, ...notices.waiting].map((notice) => notice?.text)).toEqual([
-        'Leche\nPrecio: $23.50 | Stock: 12',
         'Producto no encontrado.',
       ]);
     },
@@ -363,7 +363,7 @@ describe('scan handling', () => {
     expect(shown()).toEqual([]);
   });
 
-  it('queues later product notices behind a notice with an action', async () => {
+  it('keeps the last of later product notices behind a notice with an action', async () => {
     const { sender, state, notices, clock } = setUp();
     void state._onCodeDetected('X');
     await sender.answer(new ScannerException(ScannerErrorCode.red, ''));
@@ -373,7 +373,10 @@ describe('scan handling', () => {
       await sender.answer(leche);
     }
     expect(notices.current?.action?.label).toBe('RE-EMPAREJAR');
-    expect(notices.waiting.map((n) => n.durationMs)).toEqual([3000, 3000, 3000]);
+    // The older two gave way to the newest while they waited.
+    expect(notices.waiting.map((n) => [n.text, n.durationMs])).toEqual([
+      ['Leche\nPrecio: $23.50 | Stock: 12', 3000],
+    ]);
   });
 });
 

@@ -44,12 +44,14 @@ export function failureNotice(code: ScannerErrorCode, openSettings: () => void):
         text: 'Producto no encontrado.',
         background: AppColors.redAccent,
         durationMs: SHORT_ERROR_NOTICE_MS,
+        mustBeSeen: true,
       };
     case ScannerErrorCode.validacion:
       return {
         text: 'Código inválido.',
         background: AppColors.redAccent,
         durationMs: SHORT_ERROR_NOTICE_MS,
+        mustBeSeen: true,
       };
     case ScannerErrorCode.red:
       return {
@@ -70,4 +72,5 @@ export const unexpectedNotice: Notice = {
   text: 'Error inesperado.',
   background: AppColors.redAccent,
   durationMs: UNEXPECTED_NOTICE_MS,
+  mustBeSeen: true,
 };
