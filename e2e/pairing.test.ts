@@ -454,8 +454,12 @@ describe('pairing screen', () => {
         await page.getByRole('radio', { name: 'Oscuro' }).click();
         const pressedAt = await pressed;
         await settledBackground(page, SCREEN_BACKGROUND.dark);
-        const { samples } = await readFrames(page);
-        const after = samples.filter(({ time }) => time >= pressedAt);
+        // The sampler's next frame may still be to come when the style has already changed.
+        const after = await pollUntil(
+          async () => (await readFrames(page)).samples.filter(({ time }) => time >= pressedAt),
+          (frames) => frames.some(({ colors }) => hex(colors.margin) === SCREEN_BACKGROUND.dark),
+          { timeoutMs: 3000 },
+        );
         const darkFrom = after.findIndex(
           ({ colors }) => hex(colors.margin) === SCREEN_BACKGROUND.dark,
         );
