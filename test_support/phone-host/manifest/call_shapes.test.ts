@@ -111,19 +111,19 @@ describe('a TurboModule’s methods, from its interface and the classes that imp
     root = mkdtempSync(join(tmpdir(), 'turbo-'));
     write(
       'lib/js/NativeThing.ts',
-      `export interface Spec extends TurboModule {
+      `export interface Methods extends TurboModule {
          open(name: string, mode?: string): Promise<void>;
          close(): void;
          helper(a: number): void;
        }
-       export default TurboModuleRegistry.getEnforcing<Spec>('Thing');`,
+       export default TurboModuleRegistry.getEnforcing<Methods>('Thing');`,
     );
     // Two build variants, as Gradle picks between; `close` is only in one.
     write(
       'lib/android/src/main/ThingModule.kt',
       `class ThingModule(
          context: ReactApplicationContext,
-       ) : com.x.specs.NativeThingSpec(context) {
+       ) : com.x.codegen.NativeThingSpec(context) {
          override fun open(name: String, mode: String?, promise: Promise) {}
          override fun close() {}
          private fun helper(a: Double) {}
@@ -139,8 +139,8 @@ describe('a TurboModule’s methods, from its interface and the classes that imp
     );
     write(
       'lib/js/NativeSolo.ts',
-      `export interface Spec extends TurboModule { ping(): void; helper(a: number): void; pong(): void; }
-       export default TurboModuleRegistry.get<Spec>('Solo');`,
+      `export interface Methods extends TurboModule { ping(): void; helper(a: number): void; pong(): void; }
+       export default TurboModuleRegistry.get<Methods>('Solo');`,
     );
     write(
       'lib/android/src/main/SoloModule.kt',
@@ -157,8 +157,8 @@ describe('a TurboModule’s methods, from its interface and the classes that imp
     );
     write(
       'lib/js/NativeTimer.ts',
-      `export interface Spec extends TurboModule { createTimer(id: number): void; }
-       export default TurboModuleRegistry.get<Spec>('Timer');`,
+      `export interface Methods extends TurboModule { createTimer(id: number): void; }
+       export default TurboModuleRegistry.get<Methods>('Timer');`,
     );
     write(
       'lib/android/src/main/TimerModule.kt',

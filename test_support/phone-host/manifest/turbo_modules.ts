@@ -45,6 +45,8 @@ const [CODEGEN_SUFFIX, CODEGEN_CXX_SUFFIX] = ['Spec', 'CxxSpec'];
 
 /** The name of a codegen base class that a Java or Kotlin module extends. */
 const CODEGEN_BASE = new RegExp(`^Native\\w+${CODEGEN_SUFFIX}$`);
+/** A file that names a codegen base class or `@ReactMethod`: the only ones worth parsing. */
+const MAY_HOLD_MODULE = new RegExp(`\\bNative\\w+${CODEGEN_SUFFIX}\\b|@ReactMethod`);
 
 /** The interface in a JS or TS source, or null when the file registers no TurboModule. */
 export function parseTurboInterface(source: string, file: string): TurboInterface | null {
@@ -204,8 +206,7 @@ function indexAndroid(sources: AndroidSources, nodeModules: string): AndroidInde
   for (const file of sources.jvmDirs.flatMap((dir) => sourceFiles(dir, ['.kt', '.java']))) {
     const text = readFileSync(file, 'utf8');
     texts.set(relative(nodeModules, file), text);
-    // Most files are no module: only those that name a codegen base class or `@ReactMethod` are parsed.
-    if (!/\bNative\w+Spec\b|@ReactMethod/.test(text)) continue;
+    if (!MAY_HOLD_MODULE.test(text)) continue;
     const at = relative(nodeModules, file);
     const classes = jvmClasses(text, file);
     for (const declared of classes) {
@@ -237,7 +238,7 @@ function indexAndroid(sources: AndroidSources, nodeModules: string): AndroidInde
     });
   }
   // A Java or Kotlin module is on the phone only when a package makes it: some other file names
-  // its class (TimingModule implements a spec that no bridgeless package registers).
+  // its class (TimingModule extends a codegen base class, but no bridgeless package makes it).
   const classNames = new Set(
     [...byBaseClass.values(), ...legacy.values()].flat().flatMap((i) => i.className ?? []),
   );
