@@ -13,6 +13,8 @@ export const COFFEE = '7501045203010';
 export const COFFEE_NOTICE = 'Café molido 500 g\nPrecio: $89.50 | Stock: 24';
 export const SOAP = '7502001345775';
 export const SOAP_NOTICE = 'Jabón de tocador\nPrecio: $18.50 | Stock: 120';
+export const NOT_PAIRED = 'Primero escanea el QR de la PC en Ajustes.';
+export const NO_CONNECTION = 'Sin conexión con la caja — revisa el Wi-Fi.';
 
 export function runOptions(): PhoneOptions {
   const dir = process.env.PHONE_RUN_DIR;

@@ -10,9 +10,8 @@ import {
   scansReceived,
   startPos,
   pairFromSheet,
+  NO_CONNECTION,
 } from './harness';
-
-const NO_CONNECTION = 'Sin conexión con la caja — revisa el Wi-Fi.';
 
 let pos: DemoPos;
 afterEach(() => pos.close());

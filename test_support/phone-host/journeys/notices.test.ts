@@ -3,9 +3,16 @@
 import type { DemoPos } from '../../../tools/demo-pos/server';
 import { performAccessibilityAction, viewsWithActions } from '../accessibility';
 import { findText } from '../screen';
-import { COFFEE, cameraReady, hold, launch, pairedWith, scanInto, startPos } from './harness';
-
-const NOT_PAIRED = 'Primero escanea el QR de la PC en Ajustes.';
+import {
+  COFFEE,
+  cameraReady,
+  hold,
+  launch,
+  pairedWith,
+  scanInto,
+  startPos,
+  NOT_PAIRED,
+} from './harness';
 
 let pos: DemoPos;
 beforeEach(async () => {

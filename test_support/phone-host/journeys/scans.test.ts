@@ -14,6 +14,8 @@ import {
   sheetGone,
   startPos,
   pairFromSheet,
+  NOT_PAIRED,
+  NO_CONNECTION,
 } from './harness';
 
 let pos: DemoPos;
@@ -46,9 +48,7 @@ describe('a scan', () => {
   it('before pairing asks for the PC’s QR and sends nothing', async () => {
     const phone = await launch();
     await cameraReady(phone);
-    await hold(phone, COFFEE, 'the not-paired notice', () =>
-      phone.texts().includes('Primero escanea el QR de la PC en Ajustes.'),
-    );
+    await hold(phone, COFFEE, 'the not-paired notice', () => phone.texts().includes(NOT_PAIRED));
     expect(phone.texts()).toContain('AJUSTES');
     expect(pos.requests).toEqual([]);
   });
@@ -77,8 +77,9 @@ describe('a scan', () => {
     const phone = await launch(pairedWith(pos));
     await cameraReady(phone);
     await pos.close();
-    const notice = 'Sin conexión con la caja — revisa el Wi-Fi.';
-    await hold(phone, COFFEE, 'the no-connection notice', () => phone.texts().includes(notice));
+    await hold(phone, COFFEE, 'the no-connection notice', () =>
+      phone.texts().includes(NO_CONNECTION),
+    );
     expect(phone.side.fetch.sent.map((request) => request.url)).toEqual([
       `http://127.0.0.1:${pos.port}/scan`,
     ]);

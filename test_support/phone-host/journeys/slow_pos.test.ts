@@ -12,9 +12,9 @@ import {
   pairedWith,
   scanInto,
   startPos,
+  NO_CONNECTION,
 } from './harness';
 
-const NO_CONNECTION = 'Sin conexión con la caja — revisa el Wi-Fi.';
 const LIMIT_MS = 4000;
 
 let pos: DemoPos;

@@ -10,9 +10,8 @@ import {
   scanInto,
   scansReceived,
   startPos,
+  NOT_PAIRED,
 } from './harness';
-
-const NOT_PAIRED = 'Primero escanea el QR de la PC en Ajustes.';
 
 let pos: DemoPos;
 beforeEach(async () => {
