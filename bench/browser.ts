@@ -32,16 +32,12 @@ export interface SessionOptions {
 export const NOTICE_NEEDLE = 'Precio: $';
 
 /**
- * Chromium on `camera`, with the probe, opened at `url`. No request routing: Playwright's
- * interception would add its own delay to every request. Both pages only talk to 127.0.0.1.
+ * Headless Chromium on `camera` in a phone's window, over the profile `userDataDir`. No request
+ * routing: Playwright's interception would add its own delay to every request. The pages only
+ * talk to 127.0.0.1.
  */
-export async function openSession({
-  url,
-  camera,
-  userDataDir,
-  markers,
-}: SessionOptions): Promise<Session> {
-  const context = await chromium.launchPersistentContext(userDataDir, {
+export function launchBenchBrowser(userDataDir: string, camera: string): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(userDataDir, {
     executablePath: requireChromium(),
     headless: true,
     args: [...BASE_CHROMIUM_ARGS, ...fakeCameraArgs(camera)],
@@ -49,6 +45,16 @@ export async function openSession({
     deviceScaleFactor: 1,
     serviceWorkers: 'block',
   });
+}
+
+/** Chromium on `camera`, with the probe, opened at `url`. */
+export async function openSession({
+  url,
+  camera,
+  userDataDir,
+  markers,
+}: SessionOptions): Promise<Session> {
+  const context = await launchBenchBrowser(userDataDir, camera);
   await context.addInitScript(probeScript({ markers, noticeNeedle: NOTICE_NEEDLE }));
   const page = context.pages()[0] ?? (await context.newPage());
   await page.goto(url);

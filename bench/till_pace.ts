@@ -5,17 +5,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import path from 'node:path';
 
-import { chromium } from 'playwright-core';
-
-import {
-  appMarks,
-  BASE_CHROMIUM_ARGS,
-  fakeCameraArgs,
-  makeCameraSequence,
-  OFFLINE_NOTICE,
-  PHONE_VIEWPORT,
-  requireChromium,
-} from '../e2e/harness';
+import { appMarks, makeCameraSequence, OFFLINE_NOTICE } from '../e2e/harness';
 import {
   clerkAtTill,
   clerkUntilClear,
@@ -26,7 +16,7 @@ import {
 } from '../e2e/harness/till_pace';
 import { noticeLags, readTill } from '../test_support/till_reading';
 import { switchCamera } from '../e2e/journeys';
-import { seedPairing } from './browser';
+import { launchBenchBrowser, seedPairing } from './browser';
 import { ms, percentile, verdict, type Row, type Section } from './stats';
 
 export interface TillPaceOptions {
@@ -57,15 +47,7 @@ export async function runTillPace({ url, workDir, passes }: TillPaceOptions): Pr
   try {
     await seedPairing(profile, url, { port: till.pos.port, token: till.pos.token });
     process.stderr.write(`bench: the till's pace, ${passes} basket(s) of ${basket.items.length}\n`);
-    // No request routing: Playwright's interception would delay every answer.
-    const context = await chromium.launchPersistentContext(profile, {
-      executablePath: requireChromium(),
-      headless: true,
-      args: [...BASE_CHROMIUM_ARGS, ...fakeCameraArgs(camera)],
-      viewport: PHONE_VIEWPORT,
-      deviceScaleFactor: 1,
-      serviceWorkers: 'block',
-    });
+    const context = await launchBenchBrowser(profile, camera);
     try {
       await context.addInitScript(appMarks);
       await context.addInitScript(tillProbe);
