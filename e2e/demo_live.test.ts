@@ -5,7 +5,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 
 import { startDemoPos, type DemoPos } from '../tools/demo-pos/server';
 import { seededCatalog } from '../tools/demo-pos/catalog';
@@ -31,6 +31,35 @@ import {
   status,
   waitForRequests,
 } from './journeys';
+
+/** The headless live demo's page, reached through the DevTools address that it prints. */
+async function livePage(run: NpmRun, webPort: number): Promise<{ browser: Browser; page: Page }> {
+  const [, devtools] = await run.waitFor(
+    /its DevTools: (ws:\/\/127\.0\.0\.1:\d+\/devtools\/browser\/[\w-]+)/,
+    120_000,
+  );
+  await run.waitFor(/Press Ctrl-C here to end/);
+  const browser = await chromium.connectOverCDP(devtools);
+  const page = browser
+    .contexts()
+    .flatMap((context) => context.pages())
+    .find((p) => p.url().startsWith(`http://localhost:${webPort}/`));
+  if (!page) {
+    await browser.close();
+    throw new Error(`no page of the app; the run said:\n${run.output()}`);
+  }
+  return { browser, page };
+}
+
+/** Stops the live demo as Ctrl-C does, and checks that it ended as it should. */
+async function endLive(run: NpmRun): Promise<void> {
+  // npm ends at once; the demo's own output is whole once its pipes close.
+  const ended = new Promise((resolve) => run.child.once('close', resolve));
+  await run.stop();
+  await ended;
+  expect(run.output()).toContain('demo: Chromium closed; the demo ends.');
+  expect(run.output()).not.toContain('refused, as not for this PC');
+}
 
 /** A port that nothing listens on just now. */
 async function freePort(): Promise<number> {
@@ -133,18 +162,10 @@ describe('npm run demo -- --live', () => {
         '--products',
         '2',
       ]);
-      const [, devtools] = await run.waitFor(
-        /its DevTools: (ws:\/\/127\.0\.0\.1:\d+\/devtools\/browser\/[\w-]+)/,
-        120_000,
-      );
-      await run.waitFor(/Press Ctrl-C here to end/);
+      const live = await livePage(run, web.port);
+      browser = live.browser;
+      const { page } = live;
       expect(run.output()).not.toContain('Close the window'); // there is none
-      browser = await chromium.connectOverCDP(devtools);
-      const page = browser
-        .contexts()
-        .flatMap((context) => context.pages())
-        .find((p) => p.url().startsWith(`http://localhost:${web.port}/`));
-      if (!page) throw new Error(`no page of the app; the run said:\n${run.output()}`);
       // Not paired yet, the scan screen's camera sees no code.
       await run.waitFor(/a camera starts; it shows grey until the app is paired/);
 
@@ -168,12 +189,7 @@ describe('npm run demo -- --live', () => {
       );
       expect(new Set(scanned)).toEqual(new Set([CAFE.code, second.codigo]));
 
-      // npm ends at once; the demo's own output is whole once its pipes close.
-      const ended = new Promise((resolve) => run.child.once('close', resolve));
-      await run.stop();
-      await ended;
-      expect(run.output()).toContain('demo: Chromium closed; the demo ends.');
-      expect(run.output()).not.toContain('refused, as not for this PC');
+      await endLive(run);
     }, 240_000);
   });
 });
@@ -209,19 +225,11 @@ describe('npm run demo -- --live with a POS of your own', () => {
       service.qrText,
       ...codes.flatMap((code) => ['--code', code]),
     ]);
-    const [, devtools] = await run.waitFor(
-      /its DevTools: (ws:\/\/127\.0\.0\.1:\d+\/devtools\/browser\/[\w-]+)/,
-      120_000,
-    );
+    const live = await livePage(run, web.port);
+    browser = live.browser;
+    const { page } = live;
     const pos = `the POS at 127.0.0.1:${service.port}`;
-    await run.waitFor(/Press Ctrl-C here to end/);
     expect(run.output()).toContain(`the sheet's camera shows ${pos}'s pairing QR`);
-    browser = await chromium.connectOverCDP(devtools);
-    const page = browser
-      .contexts()
-      .flatMap((context) => context.pages())
-      .find((p) => p.url().startsWith(`http://localhost:${web.port}/`));
-    if (!page) throw new Error(`no page of the app; the run said:\n${run.output()}`);
 
     await openPairingScreen(page);
     await button(page, SCAN_QR_BUTTON).click();
@@ -243,11 +251,7 @@ describe('npm run demo -- --live with a POS of your own', () => {
       /POST \/scan "4006381333931" → 200 Lápiz HB[^]*POST \/scan "7501045203010" → 200 Café/,
     );
 
-    const ended = new Promise((resolve) => run!.child.once('close', resolve));
-    await run.stop();
-    await ended;
-    expect(run.output()).toContain('demo: Chromium closed; the demo ends.');
-    expect(run.output()).not.toContain('refused, as not for this PC');
+    await endLive(run);
   }, 240_000);
 });
 
