@@ -46,7 +46,7 @@ const LOWERING = [
 ];
 
 /** One of native/'s scripts for the command line, bundled on its own. */
-function cliScript(name: 'hermes_clock' | 'hermes_driver'): string {
+export function cliScript(name: 'hermes_clock' | 'hermes_driver'): string {
   return buildSync({
     entryPoints: [join(__dirname, 'native', `${name}.ts`)],
     bundle: true,

@@ -1,17 +1,11 @@
 // The fine clock over a whole-millisecond Date.now: run against a clock whose true time is known,
 // it must read fractions of a millisecond and leave its own spins out of what it times.
-import { buildSync } from 'esbuild';
-import { join } from 'node:path';
 import vm from 'node:vm';
 
-const script = buildSync({
-  entryPoints: [join(__dirname, 'hermes_clock.ts')],
-  bundle: true,
-  write: false,
-  format: 'iife',
-  target: 'es2020',
-  logLevel: 'error',
-}).outputFiles[0].text;
+import { cliScript } from '../hermes_vm';
+
+// The script as the old VM's start gets it.
+const script = cliScript('hermes_clock');
 
 /** A VM whose Date.now gives whole milliseconds of a true time that each call moves on. */
 function coarseVm(microsPerCall: number, startMs: number) {
