@@ -134,7 +134,9 @@ export class ScannerController {
     this.previewWaiters.splice(0).forEach((resume) => resume());
     if (first && this.settings.autoStart) this.start().catch(() => undefined);
     return () => {
-      this.previews.splice(this.previews.indexOf(preview), 1);
+      const at = this.previews.indexOf(preview);
+      // Called twice, it must not take another preview's place away.
+      if (at >= 0) this.previews.splice(at, 1);
       if (this._state.shownIn === preview) this.update({ shownIn: this.previews.at(-1) ?? null });
       if (this.settings.autoStart) this.stop().catch(() => undefined);
     };
