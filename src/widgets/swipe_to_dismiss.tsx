@@ -32,7 +32,7 @@ export interface ReadableProps {
 
 interface Props {
   onDismissed: () => void;
-  /** The name of the accessibility action that takes the content away, as the swipe does. */
+  /** The label of the accessibility action that takes the content away, as the swipe does. */
   dismissLabel: string;
   /** Draws the content, `readable` spread on the part that is read. */
   children: (readable: ReadableProps) => ReactNode;
